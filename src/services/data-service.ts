@@ -1,0 +1,414 @@
+import { type AppConfig, config as appConfig } from '../config';
+import { Club } from '../models/club';
+import { Invoice } from '../models/invoice';
+import { type JsonMap, isJsonMap } from '../models/map-reader';
+import { MaintenanceRequest } from '../models/maintenance-request';
+import { Subscription } from '../models/subscription';
+import { AppUser } from '../models/user';
+import { type PreferencesStore, openPreferences } from '../platform/preferences';
+import { hashPassword, verifyPassword } from './password-hash';
+import {
+  buildInitialHistoricalInvoices,
+  defaultClubs,
+  defaultReqs,
+  defaultSubs,
+  defaultUsers,
+} from './seed-data';
+
+export const STORE_KEYS = {
+  clubs: 'sorvani_clubs_v2',
+  users: 'sorvani_users_v2',
+  reqs: 'sorvani_reqs_v2',
+  subs: 'sorvani_subs_v2',
+  invoices: 'sorvani_invoices_v2',
+} as const;
+
+export const UNIT_PRICE_HTVA = 30.0;
+export const TVA_RATE = 0.21;
+const INVOICE_SEQUENCE_BASE = 101;
+
+export interface DataServiceOptions {
+  readonly openPreferences?: () => Promise<PreferencesStore>;
+  readonly config?: AppConfig;
+  readonly now?: () => Date;
+}
+
+/** A JSON array of objects, or null when the text is anything else. */
+function decodeCollection(text: string): JsonMap[] | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(decoded) || !decoded.every(isJsonMap)) return null;
+  return decoded;
+}
+
+function issueDate(now: Date): string {
+  const dd = String(now.getDate()).padStart(2, '0');
+  const mm = String(now.getMonth() + 1).padStart(2, '0');
+  return `${dd}/${mm}/${now.getFullYear()}`;
+}
+
+function lockersOf(club: JsonMap): JsonMap[] {
+  const lockers = club.lockers;
+  return Array.isArray(lockers) ? (lockers as JsonMap[]) : [];
+}
+
+function countOf(value: unknown): number {
+  return typeof value === 'number' ? value : 0;
+}
+
+/** The one store of the application: five collections of maps, persisted as JSON texts. */
+export class DataService {
+  private _clubs: JsonMap[] = [];
+  private _users: JsonMap[] = [];
+  private _reqs: JsonMap[] = [];
+  private _subs: JsonMap[] = [];
+  private _invoices: JsonMap[] = [];
+  private _prefs: PreferencesStore | null = null;
+
+  private readonly _openPreferences: () => Promise<PreferencesStore>;
+  private readonly _config: AppConfig;
+  private readonly _now: () => Date;
+
+  constructor(options: DataServiceOptions = {}) {
+    this._openPreferences = options.openPreferences ?? openPreferences;
+    this._config = options.config ?? appConfig;
+    this._now = options.now ?? (() => new Date());
+  }
+
+  async init(): Promise<void> {
+    const prefs = await this._openPreferences();
+    this._prefs = prefs;
+
+    this._clubs = await this._loadOrSeed(prefs, STORE_KEYS.clubs, () => defaultClubs(this._config), (list) => {
+      this._clubs = list;
+      return this._saveClubs();
+    });
+    this._users = await this._loadOrSeed(
+      prefs,
+      STORE_KEYS.users,
+      () => defaultUsers(this._config, (password) => hashPassword(password)),
+      (list) => {
+        this._users = list;
+        return this._saveUsers();
+      },
+    );
+    this._reqs = await this._loadOrSeed(prefs, STORE_KEYS.reqs, defaultReqs, (list) => {
+      this._reqs = list;
+      return this._saveReqs();
+    });
+    this._subs = await this._loadOrSeed(prefs, STORE_KEYS.subs, defaultSubs, (list) => {
+      this._subs = list;
+      return this._saveSubs();
+    });
+
+    const storedInvoices = await prefs.get(STORE_KEYS.invoices);
+    const invoices = storedInvoices === null ? null : decodeCollection(storedInvoices);
+    if (invoices === null) {
+      // Unlike the other collections, unreadable invoices are rebuilt and written at once.
+      this._invoices = buildInitialHistoricalInvoices();
+      await this._saveInvoices();
+    } else {
+      this._invoices = invoices;
+    }
+  }
+
+  /** Missing: seed and write. Unreadable: seed in memory only, the stored text stays until the next change. */
+  private async _loadOrSeed(
+    prefs: PreferencesStore,
+    key: string,
+    seed: () => JsonMap[],
+    storeSeed: (list: JsonMap[]) => Promise<void>,
+  ): Promise<JsonMap[]> {
+    const stored = await prefs.get(key);
+    if (stored === null) {
+      const list = seed();
+      await storeSeed(list);
+      return list;
+    }
+    return decodeCollection(stored) ?? seed();
+  }
+
+  // ---- reads: fresh records on every call ----
+
+  get clubs(): Club[] {
+    return this._clubs.map((m) => Club.fromMap(m));
+  }
+
+  get users(): AppUser[] {
+    return this._users.map((m) => AppUser.fromMap(m));
+  }
+
+  get subscriptions(): Subscription[] {
+    return this._subs.map((m) => Subscription.fromMap(m));
+  }
+
+  get maintenanceRequests(): MaintenanceRequest[] {
+    return this._reqs.map((m) => MaintenanceRequest.fromMap(m));
+  }
+
+  // ---- writers ----
+
+  private async _write(key: string, list: JsonMap[]): Promise<void> {
+    if (!this._prefs) return;
+    await this._prefs.set(key, JSON.stringify(list));
+  }
+
+  private _saveClubs(): Promise<void> {
+    return this._write(STORE_KEYS.clubs, this._clubs);
+  }
+
+  private _saveUsers(): Promise<void> {
+    return this._write(STORE_KEYS.users, this._users);
+  }
+
+  private _saveReqs(): Promise<void> {
+    return this._write(STORE_KEYS.reqs, this._reqs);
+  }
+
+  private _saveSubs(): Promise<void> {
+    return this._write(STORE_KEYS.subs, this._subs);
+  }
+
+  private _saveInvoices(): Promise<void> {
+    return this._write(STORE_KEYS.invoices, this._invoices);
+  }
+
+  // ---- accounts and sign-in ----
+
+  loginUser(email: string, password: string): AppUser | null {
+    try {
+      const wanted = email.toLowerCase();
+      // The address is compared first, so an unknown address costs no hashing.
+      for (const user of this.users) {
+        if (user.email.toLowerCase() === wanted && verifyPassword(password, user.passwordHash)) return user;
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  async registerUser(name: string, surname: string, email: string, password: string): Promise<AppUser> {
+    const id = `USR-${Math.trunc(this._now().getTime())}`;
+    const user = new AppUser(id, name, surname, email, hashPassword(password), 0, 0, 0.0);
+    this._users.push(user.toMap());
+    await this._saveUsers();
+    return user;
+  }
+
+  loginGerant(code: string): Club | null {
+    try {
+      const entered = code.trim().toUpperCase();
+      const compactEntered = entered.replaceAll('-', '');
+      for (const club of this.clubs) {
+        const clubCode = club.pin.toUpperCase();
+        const lastSegment = clubCode.slice(clubCode.lastIndexOf('-') + 1);
+        if (
+          clubCode === entered ||
+          clubCode.replaceAll('-', '') === compactEntered ||
+          club.id.toUpperCase() === entered ||
+          lastSegment === entered
+        ) {
+          return club;
+        }
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  loginAdmin(username: string, password: string): boolean {
+    const admin = this._config.admin;
+    if (!admin || username !== admin.username) return false;
+    try {
+      return verifyPassword(password, admin.passwordHash);
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- locker life ----
+
+  private _forEachLocker(clubId: string, serial: string, change: (locker: JsonMap) => void): void {
+    for (const club of this._clubs) {
+      if (club.id !== clubId) continue;
+      const locker = lockersOf(club).find((l) => l.serial === serial);
+      if (locker) change(locker);
+    }
+  }
+
+  private static _free(locker: JsonMap): void {
+    locker.status = 'free';
+    locker.maintenanceMsg = null;
+    locker.maintenanceRequested = false;
+  }
+
+  async updateLockerStatus(clubId: string, serial: string, status: string): Promise<void> {
+    this._forEachLocker(clubId, serial, (locker) => {
+      if (status === 'free') DataService._free(locker);
+      else locker.status = status;
+    });
+    await this._saveClubs();
+  }
+
+  async incrementUserCycle(userId: string): Promise<void> {
+    const user = this._users.find((u) => u.id === userId);
+    if (user) {
+      user.cycleCount = countOf(user.cycleCount) + 1;
+      user.totalMinutes = countOf(user.totalMinutes) + 15;
+      user.co2Saved = countOf(user.co2Saved) + 0.045;
+    }
+    await this._saveUsers();
+  }
+
+  async addMaintenanceRequest(request: MaintenanceRequest): Promise<void> {
+    this._reqs.push(request.toMap());
+    this._forEachLocker(request.clubId, request.lockerSerial, (locker) => {
+      locker.status = 'maintenance';
+      locker.maintenanceMsg = request.problem;
+      locker.maintenanceRequested = true;
+    });
+    await this._saveReqs();
+    await this._saveClubs();
+  }
+
+  async resolveRequest(requestId: string): Promise<void> {
+    const request = this._reqs.find((r) => r.id === requestId);
+    if (request) {
+      request.status = 'resolved';
+      const { clubId, lockerSerial } = request;
+      if (typeof clubId === 'string' && typeof lockerSerial === 'string') {
+        this._forEachLocker(clubId, lockerSerial, DataService._free);
+      }
+    }
+    await this._saveReqs();
+    await this._saveClubs();
+  }
+
+  // ---- orders, cancellations, terminations, invoices ----
+
+  private _clubMap(clubId: string): JsonMap {
+    const club = this._clubs.find((c) => c.id === clubId);
+    if (!club) throw new Error(`Aucun club ne porte l'identifiant ${clubId}`);
+    return club;
+  }
+
+  private _nextInvoiceId(prefix: string): string {
+    return `${prefix}${this._invoices.length + INVOICE_SEQUENCE_BASE}`;
+  }
+
+  private _setLockerCount(sub: JsonMap, lockerCount: number): void {
+    sub.lockerCount = lockerCount;
+    sub.monthlyFee = lockerCount * 30;
+  }
+
+  async orderLockers(clubId: string, quantity: number): Promise<void> {
+    const club = this._clubMap(clubId);
+    const prefix = clubId.replace('CLUB-BE-', 'LKR-24');
+    const lockers = lockersOf(club);
+    if (!Array.isArray(club.lockers)) club.lockers = lockers;
+    const held = new Set(lockers.map((l) => l.serial));
+    // Counted from the current number of lockers, skipping numbers the club still holds,
+    // since a locker is found (and cancelled) by its serial.
+    let next = lockers.length + 1;
+    for (let i = 0; i < quantity; i++) {
+      let serial = `${prefix}-${String(next).padStart(3, '0')}`;
+      while (held.has(serial)) serial = `${prefix}-${String(++next).padStart(3, '0')}`;
+      held.add(serial);
+      next++;
+      lockers.push({
+        serial,
+        status: 'pending_installation',
+        maintenanceMsg: null,
+        maintenanceRequested: false,
+        isPendingInstallation: true,
+      });
+    }
+
+    const sub = this._subs.find((s) => s.clubId === clubId);
+    if (sub) this._setLockerCount(sub, countOf(sub.lockerCount) + quantity);
+
+    const date = issueDate(this._now());
+    const amountHtva = quantity * UNIT_PRICE_HTVA;
+    const tvaAmount = quantity * UNIT_PRICE_HTVA * TVA_RATE;
+    this._invoices.push({
+      id: this._nextInvoiceId('FAC-2026-CMD-'),
+      clubId,
+      clubName: club.name,
+      clubAddress: club.address,
+      date,
+      month: `Août 2026 (Commande ${quantity} nouveau(x) casier(s))`,
+      lockerCount: quantity,
+      unitPriceHtva: UNIT_PRICE_HTVA,
+      amountHtva,
+      tvaRate: TVA_RATE,
+      tvaAmount,
+      amountTtc: amountHtva + tvaAmount,
+      deliveryEta: 'Livraison sous 48h à 72h',
+      subscriptionStartDate: date,
+      status: 'Payée',
+    });
+
+    await this._saveClubs();
+    await this._saveSubs();
+    await this._saveInvoices();
+  }
+
+  /** Removes the club's lockers with this serial and lowers its subscription; false when it holds none. */
+  private _removeLocker(clubId: string, serial: string): boolean {
+    const club = this._clubMap(clubId);
+    const lockers = lockersOf(club);
+    const kept = lockers.filter((l) => l.serial !== serial);
+    if (kept.length === lockers.length) return false;
+    club.lockers = kept;
+    const sub = this._subs.find((s) => s.clubId === clubId && countOf(s.lockerCount) > 0);
+    if (sub) this._setLockerCount(sub, countOf(sub.lockerCount) - 1);
+    return true;
+  }
+
+  async cancelPendingOrder(clubId: string, serial: string): Promise<void> {
+    // A serial the club does not hold changes nothing: no fee for a locker that was not removed.
+    if (!this._removeLocker(clubId, serial)) return;
+    const club = this._clubMap(clubId);
+    const date = issueDate(this._now());
+    this._invoices.push({
+      id: this._nextInvoiceId('FAC-2026-DEDIT-'),
+      clubId,
+      clubName: club.name,
+      clubAddress: club.address,
+      date,
+      month: `Août 2026 (Frais de résiliation anticipée - ${serial})`,
+      lockerCount: 1,
+      unitPriceHtva: 60.0,
+      amountHtva: 60.0,
+      tvaRate: TVA_RATE,
+      tvaAmount: 12.6,
+      amountTtc: 72.6,
+      deliveryEta: 'Commande annulée avant installation',
+      subscriptionStartDate: date,
+      status: 'Frais Résiliation (60 €)',
+    });
+    await this._saveClubs();
+    await this._saveSubs();
+    await this._saveInvoices();
+  }
+
+  async terminateLockerSubscription(clubId: string, serial: string): Promise<void> {
+    if (!this._removeLocker(clubId, serial)) return;
+    await this._saveClubs();
+    await this._saveSubs();
+  }
+
+  getClubMonthlyInvoices(clubId: string): Invoice[] {
+    const invoices: Invoice[] = [];
+    for (const map of this._invoices) {
+      if (map.clubId === clubId) invoices.push(Invoice.fromMap(map));
+    }
+    return invoices.reverse();
+  }
+}
