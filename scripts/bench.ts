@@ -1,0 +1,68 @@
+// Median timings of the store and of start-up. Not a test: prints figures only.
+// Usage: npm run bench [-- --store-only | --startup-only]
+import { performance } from 'node:perf_hooks';
+
+process.loadEnvFile(new URL('../.env', import.meta.url));
+
+const { DataService, STORE_KEYS } = await import('../src/services/data-service.ts');
+const { MemoryPreferences } = await import('../src/platform/memory-preferences.ts');
+const { config } = await import('../src/config.ts');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function measure(runs: number, fn: () => unknown | Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+const row = (label: string, ms: number) => {
+
+  console.log(`${label.padEnd(52)} ${ms.toFixed(3).padStart(10)} ms`);
+};
+
+async function openStore(stored: Record<string, string>) {
+  const prefs = new MemoryPreferences(stored);
+  const store = new DataService({ openPreferences: async () => prefs });
+  await store.init();
+  return { store, prefs };
+}
+
+async function storeBench() {
+  console.log('Store (median, Node', process.version + ')');
+  row('init on an empty store (seeding, 2 password hashes)', await measure(7, () => openStore({})));
+
+  const { prefs: seededPrefs } = await openStore({});
+  const snapshot = Object.fromEntries(seededPrefs.values);
+  const { store } = await openStore(snapshot);
+  const [{ email, password }] = config.seedUsers;
+  row('loginUser: success', await measure(15, () => store.loginUser(email, password)));
+  row('loginUser: wrong password', await measure(15, () => store.loginUser(email, `${password}x`)));
+  row('loginUser: unknown e-mail', await measure(2001, () => store.loginUser('nobody@demo.sorvani.be', password)));
+
+  for (const count of [28, 10_000]) {
+    const invoices = JSON.parse(snapshot[STORE_KEYS.invoices]!);
+    const extra = [];
+    for (let i = invoices.length; i < count; i++) extra.push({ ...invoices[i % 28], id: `FAC-BENCH-${i}` });
+    const withInvoices = { ...snapshot, [STORE_KEYS.invoices]: JSON.stringify([...invoices, ...extra]) };
+    const { store: big } = await openStore(withInvoices);
+    row(`orderLockers (1 locker), ${count} invoices stored`, await measure(51, () => big.orderLockers('CLUB-BE-0042', 1)));
+    const { store: big2 } = await openStore(withInvoices);
+    row(`getClubMonthlyInvoices, ${count} invoices stored`, await measure(51, () => big2.getClubMonthlyInvoices('CLUB-BE-0042')));
+  }
+}
+
+const args = new Set(process.argv.slice(2));
+if (!args.has('--startup-only')) await storeBench();
+if (!args.has('--store-only')) {
+  const { runStartupBench } = await import('./bench-startup.ts');
+  await runStartupBench();
+}

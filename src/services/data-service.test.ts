@@ -1,0 +1,423 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { config, loadConfig } from '../config';
+import { MaintenanceRequest } from '../models/maintenance-request';
+import { MemoryPreferences } from '../platform/memory-preferences';
+import { DataService, STORE_KEYS } from './data-service';
+import { hashPassword } from './password-hash';
+
+const KEYS_IN_ORDER = [STORE_KEYS.clubs, STORE_KEYS.users, STORE_KEYS.reqs, STORE_KEYS.subs, STORE_KEYS.invoices];
+const FIXED_NOW = new Date(2026, 7, 20, 10, 30); // 20/08/2026, local time
+
+let seededSnapshot: Record<string, string>;
+
+async function openStore(stored: Record<string, string>, options: { now?: () => Date; cfg?: typeof config } = {}) {
+  const prefs = new MemoryPreferences(stored);
+  const store = new DataService({ openPreferences: async () => prefs, now: options.now ?? (() => FIXED_NOW), config: options.cfg });
+  await store.init();
+  prefs.writes.length = 0;
+  return { store, prefs };
+}
+
+/** A store loaded from a seeded snapshot: no hashing per test. */
+const seeded = () => openStore(seededSnapshot);
+const stored = (prefs: MemoryPreferences, key: string) => JSON.parse(prefs.values.get(key) ?? 'null');
+
+beforeAll(async () => {
+  const prefs = new MemoryPreferences();
+  await new DataService({ openPreferences: async () => prefs }).init();
+  seededSnapshot = Object.fromEntries(prefs.values);
+});
+
+describe('first start', () => {
+  it('seeds and writes the five collections in order, invoices last', async () => {
+    const prefs = new MemoryPreferences();
+    const store = new DataService({ openPreferences: async () => prefs });
+    await store.init();
+    expect(prefs.writes).toEqual(KEYS_IN_ORDER);
+    expect(store.clubs.map((c) => [c.id, c.lockers.length])).toEqual([
+      ['CLUB-BE-0042', 6],
+      ['CLUB-BE-0117', 4],
+      ['CLUB-BE-0208', 8],
+      ['CLUB-BE-0331', 4],
+    ]);
+    expect(store.clubs.map((c) => c.pin)).toEqual(['FITBRUX-4207', 'LIEGEFIT-1174', 'RASANT-2086', 'GANDFIT-3319']);
+    const invoices = stored(prefs, STORE_KEYS.invoices);
+    expect(invoices).toHaveLength(28);
+    expect(invoices[0]).toMatchObject({ id: 'FAC-2026-0042-02', date: '01/02/2026', month: 'Février 2026' });
+    expect(invoices[27]).toMatchObject({ id: 'FAC-2026-0331-08', month: 'Août 2026', amountTtc: 145.2 });
+    expect(Object.keys(invoices[0])).toEqual([
+      'id', 'clubId', 'clubName', 'clubAddress', 'date', 'month', 'lockerCount', 'unitPriceHtva',
+      'amountHtva', 'tvaRate', 'tvaAmount', 'amountTtc', 'deliveryEta', 'subscriptionStartDate', 'status',
+    ]);
+    expect(invoices.find((i: { id: string }) => i.id === 'FAC-2026-0208-05')).toMatchObject({
+      amountHtva: 240, tvaAmount: 50.4, amountTtc: 290.4, lockerCount: 8,
+    });
+  });
+
+  it('never writes a password in the clear', () => {
+    const everything = Object.values(seededSnapshot).join('\n');
+    for (const { password } of config.seedUsers) expect(everything).not.toContain(password);
+    const users = JSON.parse(seededSnapshot[STORE_KEYS.users] ?? '[]');
+    expect(users.map((u: { password: string }) => u.password.startsWith('scrypt$'))).toEqual([true, true]);
+  });
+
+  it('writes a missing locker message as null', () => {
+    const clubs = JSON.parse(seededSnapshot[STORE_KEYS.clubs] ?? '[]');
+    expect(clubs[0].lockers[0]).toEqual({
+      serial: 'LKR-2401-001', status: 'free', maintenanceMsg: null, maintenanceRequested: false, isPendingInstallation: false,
+    });
+  });
+});
+
+describe('unreadable stored text', () => {
+  const unreadable = ['not json', '{"id":"x"}', '[1,2]', '[{"id":"a"},null]', '[[]]'];
+  const collections = [
+    { key: STORE_KEYS.clubs, count: (s: DataService) => s.clubs.length, seed: 4 },
+    { key: STORE_KEYS.users, count: (s: DataService) => s.users.length, seed: 2 },
+    { key: STORE_KEYS.reqs, count: (s: DataService) => s.maintenanceRequests.length, seed: 1 },
+    { key: STORE_KEYS.subs, count: (s: DataService) => s.subscriptions.length, seed: 4 },
+  ];
+
+  it.each(collections.flatMap((c) => unreadable.map((text) => [c.key, text, c] as const)))(
+    '%s holding %s falls back to the seed in memory and keeps the stored text',
+    async (key, text, { count, seed }) => {
+      const { store, prefs } = await openStore({ ...seededSnapshot, [key]: text });
+      expect(count(store)).toBe(seed);
+      expect(prefs.values.get(key)).toBe(text);
+    },
+  );
+
+  it('overwrites the unreadable clubs text at the next change of clubs', async () => {
+    const { store, prefs } = await openStore({ ...seededSnapshot, [STORE_KEYS.clubs]: 'oops' });
+    await store.updateLockerStatus('CLUB-BE-0042', 'LKR-2401-001', 'in_use');
+    expect(stored(prefs, STORE_KEYS.clubs)).toHaveLength(4);
+  });
+
+  it.each(unreadable)('rebuilds and writes invoices stored as %s', async (text) => {
+    const prefs = new MemoryPreferences({ ...seededSnapshot, [STORE_KEYS.invoices]: text });
+    await new DataService({ openPreferences: async () => prefs }).init();
+    expect(prefs.writes).toEqual([STORE_KEYS.invoices]);
+    expect(stored(prefs, STORE_KEYS.invoices)).toHaveLength(28);
+  });
+
+  it('keeps a stored empty array as an empty collection', async () => {
+    const { store, prefs } = await openStore({ ...seededSnapshot, [STORE_KEYS.users]: '[]' });
+    expect(store.users).toEqual([]);
+    expect(prefs.writes).toEqual([]);
+  });
+
+  it('builds the historical invoices from the seed clubs, not the stored ones', async () => {
+    const clubs = JSON.parse(seededSnapshot[STORE_KEYS.clubs] ?? '[]');
+    clubs[0].lockers = clubs[0].lockers.slice(0, 1);
+    const rest = { ...seededSnapshot, [STORE_KEYS.clubs]: JSON.stringify(clubs) };
+    delete rest[STORE_KEYS.invoices];
+    const { store } = await openStore(rest);
+    expect(store.getClubMonthlyInvoices('CLUB-BE-0042')[0]).toMatchObject({ lockerCount: 6, amountTtc: 217.8 });
+  });
+
+  it('loads maps unfit for their record and fails only when they are read', async () => {
+    const { store } = await openStore({ ...seededSnapshot, [STORE_KEYS.subs]: '[{"id":"SUB-9"}]' });
+    expect(() => store.subscriptions).toThrowError('"clubId"');
+  });
+});
+
+describe('getters', () => {
+  it('hand out fresh records that do not touch the store', async () => {
+    const { store } = await seeded();
+    const first = store.clubs;
+    (first as unknown[]).length = 0;
+    expect(store.clubs).toHaveLength(4);
+    expect(store.clubs[0]).not.toBe(store.clubs[0]);
+  });
+});
+
+describe('athlete sign-in', () => {
+  const [bastien, clarisse] = config.seedUsers;
+
+  it('finds the account whatever the case of the address, but not of the password', async () => {
+    const { store } = await seeded();
+    expect(store.loginUser(bastien.email.toUpperCase(), bastien.password)?.id).toBe('USR-001');
+    expect(store.loginUser(clarisse.email, clarisse.password)?.id).toBe('USR-002');
+    expect(store.loginUser(bastien.email, bastien.password.toUpperCase())).toBeNull();
+    expect(store.loginUser('nobody@demo.sorvani.be', bastien.password)).toBeNull();
+    expect(store.loginUser(` ${bastien.email}`, bastien.password)).toBeNull();
+  });
+
+  it('answers none when the accounts cannot be built', async () => {
+    const { store } = await openStore({ ...seededSnapshot, [STORE_KEYS.users]: '[{"id":"USR-1"}]' });
+    expect(store.loginUser(bastien.email, bastien.password)).toBeNull();
+  });
+
+  it('lets two accounts with one address each sign in with its own password', async () => {
+    const { store } = await seeded();
+    const other = await store.registerUser('B', 'L', bastien.email, 'autre-mot');
+    expect(store.loginUser(bastien.email, bastien.password)?.id).toBe('USR-001');
+    expect(store.loginUser(bastien.email, 'autre-mot')?.id).toBe(other.id);
+  });
+
+  it.each([new Date(2001, 8, 9, 2), new Date(2286, 10, 20)])('registers an account at %s', async (when) => {
+    const { store, prefs } = await openStore(seededSnapshot, { now: () => when });
+    const user = await store.registerUser('Gaspard', 'Rouvier', 'Gaspard.R@demo.sorvani.be', 'rouvier2026');
+    expect(user.id).toMatch(/^USR-\d{13}$/);
+    expect(user).toMatchObject({ cycleCount: 0, totalMinutes: 0, co2Saved: 0, email: 'Gaspard.R@demo.sorvani.be' });
+    expect(prefs.writes).toEqual([STORE_KEYS.users]);
+    expect(prefs.values.get(STORE_KEYS.users)).not.toContain('rouvier2026');
+    const restarted = await openStore(Object.fromEntries(prefs.values));
+    expect(restarted.store.loginUser('gaspard.r@demo.sorvani.be', 'rouvier2026')?.id).toBe(user.id);
+  });
+
+  it('keeps the new account in memory when the write fails', async () => {
+    const { store, prefs } = await seeded();
+    prefs.failWrites = true;
+    await expect(store.registerUser('A', 'B', 'a@b.be', 'pw')).rejects.toThrow();
+    expect(store.users).toHaveLength(3);
+  });
+});
+
+describe('manager sign-in', () => {
+  it.each([
+    ['FITBRUX-4207', 'CLUB-BE-0042'],
+    ['  fitbrux-4207 ', 'CLUB-BE-0042'],
+    ['LIEGEFIT1174', 'CLUB-BE-0117'],
+    ['club-be-0208', 'CLUB-BE-0208'],
+    ['3319', 'CLUB-BE-0331'],
+    ['GANDFIT', null],
+    ['0042', null],
+    ['', null],
+    ['FITBRUX-4208', null],
+  ])('code %j gives %s', async (code, clubId) => {
+    const { store } = await seeded();
+    expect(store.loginGerant(code)?.id ?? null).toBe(clubId);
+  });
+
+  it('gives the club stored first when two codes end in the same digits', async () => {
+    const clubs = JSON.parse(seededSnapshot[STORE_KEYS.clubs] ?? '[]');
+    clubs[2].pin = 'AUTRE-1174';
+    const { store } = await openStore({ ...seededSnapshot, [STORE_KEYS.clubs]: JSON.stringify(clubs) });
+    expect(store.loginGerant('1174')?.id).toBe('CLUB-BE-0117');
+    expect(store.loginGerant('autre1174')?.id).toBe('CLUB-BE-0208');
+  });
+});
+
+describe('administrator sign-in', () => {
+  const envWith = (extra: Record<string, string>) => loadConfig({ ...import.meta.env, ...extra });
+
+  it('refuses everything while the settings are absent', async () => {
+    const cfg = envWith({ VITE_ADMIN_USERNAME: '', VITE_ADMIN_PASSWORD_HASH: '' });
+    expect(cfg.admin).toBeNull();
+    const { store } = await openStore(seededSnapshot, { cfg });
+    expect([store.loginAdmin('', ''), store.loginAdmin('admin', 'admin'), store.loginAdmin('undefined', '')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('checks the exact user name and the password against the configured hash', async () => {
+    const cfg = envWith({ VITE_ADMIN_USERNAME: 'Superviseur', VITE_ADMIN_PASSWORD_HASH: hashPassword('flotte-2026') });
+    const { store } = await openStore(seededSnapshot, { cfg });
+    expect(store.loginAdmin('Superviseur', 'flotte-2026')).toBe(true);
+    expect(store.loginAdmin('superviseur', 'flotte-2026')).toBe(false);
+    expect(store.loginAdmin(' Superviseur', 'flotte-2026')).toBe(false);
+    expect(store.loginAdmin('Superviseur', 'flotte-2027')).toBe(false);
+  });
+
+  it.each([
+    [{ VITE_ADMIN_USERNAME: 'x' }, 'go together'],
+    [{ VITE_ADMIN_USERNAME: 'x', VITE_ADMIN_PASSWORD_HASH: 'plain-password' }, 'VITE_ADMIN_PASSWORD_HASH'],
+    [{ VITE_CLUB_CODE_0042: 'fitbrux-4207' }, 'VITE_CLUB_CODE_0042'],
+    [{ VITE_SEED_USER1_EMAIL: '' }, 'VITE_SEED_USER1_EMAIL'],
+  ])('rejects settings %j', (extra, message) => {
+    expect(() => envWith({ VITE_ADMIN_USERNAME: '', VITE_ADMIN_PASSWORD_HASH: '', ...extra })).toThrowError(message);
+  });
+});
+
+describe('locker life', () => {
+  const lockerOf = (store: DataService, clubId: string, serial: string) =>
+    store.clubs.find((c) => c.id === clubId)?.lockers.find((l) => l.serial === serial);
+
+  it('clears message and request flag when freeing, keeps them for in_use', async () => {
+    const { store, prefs } = await seeded();
+    const req = new MaintenanceRequest('REQ-1', 'CLUB-BE-0042', 'F', 'LKR-2401-001', 'Porte bloquée', '2026-08-20', 'pending');
+    await store.addMaintenanceRequest(req);
+    expect(prefs.writes).toEqual([STORE_KEYS.reqs, STORE_KEYS.clubs]);
+    expect(lockerOf(store, 'CLUB-BE-0042', 'LKR-2401-001')).toMatchObject({
+      status: 'maintenance', maintenanceMsg: 'Porte bloquée', maintenanceRequested: true,
+    });
+    await store.updateLockerStatus('CLUB-BE-0042', 'LKR-2401-001', 'in_use');
+    expect(lockerOf(store, 'CLUB-BE-0042', 'LKR-2401-001')).toMatchObject({ status: 'in_use', maintenanceRequested: true });
+    await store.updateLockerStatus('CLUB-BE-0042', 'LKR-2401-001', 'free');
+    expect(lockerOf(store, 'CLUB-BE-0042', 'LKR-2401-001')).toMatchObject({
+      status: 'free', maintenanceMsg: null, maintenanceRequested: false,
+    });
+  });
+
+  it('rewrites clubs even when the serial matches nothing', async () => {
+    const { store, prefs } = await seeded();
+    const before = JSON.stringify(store.clubs);
+    await store.updateLockerStatus('CLUB-BE-0042', 'LKR-2402-001', 'in_use');
+    expect(JSON.stringify(store.clubs)).toBe(before);
+    expect(prefs.writes).toEqual([STORE_KEYS.clubs]);
+  });
+
+  it('adds a finished cycle to the account counters', async () => {
+    const users = JSON.parse(seededSnapshot[STORE_KEYS.users] ?? '[]');
+    users.push({ id: 'USR-003', name: 'A', surname: 'B', email: 'a@b.be', password: 'x' });
+    const { store, prefs } = await openStore({ ...seededSnapshot, [STORE_KEYS.users]: JSON.stringify(users) });
+    await store.incrementUserCycle('USR-001');
+    await store.incrementUserCycle('USR-003');
+    await store.incrementUserCycle('USR-404');
+    expect(prefs.writes).toEqual([STORE_KEYS.users, STORE_KEYS.users, STORE_KEYS.users]);
+    const [u1, u2, u3] = store.users;
+    expect([u1?.cycleCount, u1?.totalMinutes, u1?.co2Saved]).toEqual([48, 720, 2.145]);
+    expect([u2?.cycleCount, u2?.totalMinutes]).toEqual([23, 345]);
+    expect([u3?.cycleCount, u3?.totalMinutes, u3?.co2Saved]).toEqual([1, 15, 0.045]);
+  });
+
+  it('records a request for an unknown serial without touching any locker', async () => {
+    const { store } = await seeded();
+    const before = JSON.stringify(store.clubs);
+    await store.addMaintenanceRequest(new MaintenanceRequest('REQ-2', 'CLUB-BE-0042', 'F', 'LKR-X', 'p', '2026-08-20', 'pending'));
+    expect(store.maintenanceRequests.map((r) => r.id)).toEqual(['REQ-001', 'REQ-2']);
+    expect(JSON.stringify(store.clubs)).toBe(before);
+  });
+
+  it('resolves a request and frees its locker, again when resolved twice', async () => {
+    const { store, prefs } = await seeded();
+    await store.resolveRequest('REQ-001');
+    expect(store.maintenanceRequests[0]?.status).toBe('resolved');
+    expect(lockerOf(store, 'CLUB-BE-0117', 'LKR-2402-003')).toMatchObject({ status: 'free', maintenanceMsg: null });
+    await store.updateLockerStatus('CLUB-BE-0117', 'LKR-2402-003', 'in_use');
+    await store.resolveRequest('REQ-001');
+    expect(lockerOf(store, 'CLUB-BE-0117', 'LKR-2402-003')?.status).toBe('free');
+    await store.resolveRequest('REQ-404');
+    expect(prefs.writes.slice(-2)).toEqual([STORE_KEYS.reqs, STORE_KEYS.clubs]);
+  });
+});
+
+describe('orders, cancellations and terminations', () => {
+  const subOf = (store: DataService, clubId: string) => store.subscriptions.find((s) => s.clubId === clubId);
+  const serials = (store: DataService, clubId: string) =>
+    store.clubs.find((c) => c.id === clubId)?.lockers.map((l) => l.serial) ?? [];
+
+  it('orders, then cancels, with the invoices and writes of each', async () => {
+    const { store, prefs } = await seeded();
+    await store.orderLockers('CLUB-BE-0042', 2);
+    expect(prefs.writes).toEqual([STORE_KEYS.clubs, STORE_KEYS.subs, STORE_KEYS.invoices]);
+    const club = store.clubs[0];
+    expect(club?.lockers.slice(6)).toMatchObject([
+      { serial: 'LKR-240042-007', status: 'pending_installation', isPendingInstallation: true, maintenanceMsg: null },
+      { serial: 'LKR-240042-008', status: 'pending_installation', isPendingInstallation: true },
+    ]);
+    expect(subOf(store, 'CLUB-BE-0042')).toMatchObject({ lockerCount: 8, monthlyFee: 240 });
+    expect(store.getClubMonthlyInvoices('CLUB-BE-0042')[0]).toMatchObject({
+      id: 'FAC-2026-CMD-129',
+      date: '20/08/2026',
+      subscriptionStartDate: '20/08/2026',
+      lockerCount: 2,
+      amountHtva: 60,
+      tvaAmount: 12.6,
+      amountTtc: 72.6,
+      month: 'Août 2026 (Commande 2 nouveau(x) casier(s))',
+      deliveryEta: 'Livraison sous 48h à 72h',
+      status: 'Payée',
+      clubAddress: 'Av. Louise 52, 1050 Bruxelles',
+    });
+
+    prefs.writes.length = 0;
+    await store.cancelPendingOrder('CLUB-BE-0042', 'LKR-240042-008');
+    expect(prefs.writes).toEqual([STORE_KEYS.clubs, STORE_KEYS.subs, STORE_KEYS.invoices]);
+    expect(serials(store, 'CLUB-BE-0042')).toHaveLength(7);
+    expect(subOf(store, 'CLUB-BE-0042')).toMatchObject({ lockerCount: 7, monthlyFee: 210 });
+    expect(store.getClubMonthlyInvoices('CLUB-BE-0042')[0]).toMatchObject({
+      id: 'FAC-2026-DEDIT-130',
+      lockerCount: 1,
+      unitPriceHtva: 60,
+      amountHtva: 60,
+      tvaAmount: 12.6,
+      amountTtc: 72.6,
+      month: 'Août 2026 (Frais de résiliation anticipée - LKR-240042-008)',
+      deliveryEta: 'Commande annulée avant installation',
+      status: 'Frais Résiliation (60 €)',
+    });
+  });
+
+  it('terminates a locker without an invoice', async () => {
+    const { store, prefs } = await seeded();
+    await store.terminateLockerSubscription('CLUB-BE-0117', 'LKR-2402-001');
+    expect(prefs.writes).toEqual([STORE_KEYS.clubs, STORE_KEYS.subs]);
+    expect(serials(store, 'CLUB-BE-0117')).toEqual(['LKR-2402-002', 'LKR-2402-003', 'LKR-2402-004']);
+    expect(subOf(store, 'CLUB-BE-0117')).toMatchObject({ lockerCount: 3, monthlyFee: 90 });
+    expect(store.getClubMonthlyInvoices('CLUB-BE-0117')).toHaveLength(7);
+  });
+
+  it('never lowers a subscription below zero lockers', async () => {
+    const subs = JSON.parse(seededSnapshot[STORE_KEYS.subs] ?? '[]');
+    subs[1].lockerCount = 0;
+    subs[1].monthlyFee = 0;
+    const { store } = await openStore({ ...seededSnapshot, [STORE_KEYS.subs]: JSON.stringify(subs) });
+    await store.terminateLockerSubscription('CLUB-BE-0117', 'LKR-2402-001');
+    expect(serials(store, 'CLUB-BE-0117')).toHaveLength(3);
+    expect(subOf(store, 'CLUB-BE-0117')).toMatchObject({ lockerCount: 0, monthlyFee: 0 });
+  });
+
+  it('lists a club invoices newest first', async () => {
+    const { store } = await seeded();
+    const before = store.getClubMonthlyInvoices('CLUB-BE-0042');
+    expect(before.map((i) => i.id)).toEqual([8, 7, 6, 5, 4, 3, 2].map((m) => `FAC-2026-0042-0${m}`));
+    await store.orderLockers('CLUB-BE-0042', 1);
+    expect(store.getClubMonthlyInvoices('CLUB-BE-0042')[0]?.id).toBe('FAC-2026-CMD-129');
+    expect(store.getClubMonthlyInvoices('CLUB-BE-0117')).toHaveLength(7);
+  });
+
+  it.each([
+    ['orderLockers', (s: DataService) => s.orderLockers('CLUB-BE-9999', 1)],
+    ['cancelPendingOrder', (s: DataService) => s.cancelPendingOrder('CLUB-BE-9999', 'LKR-2401-001')],
+    ['terminateLockerSubscription', (s: DataService) => s.terminateLockerSubscription('CLUB-BE-9999', 'LKR-2401-001')],
+  ])('%s for an unknown club fails and writes nothing', async (_name, run) => {
+    const { store, prefs } = await seeded();
+    await expect(run(store)).rejects.toThrowError('CLUB-BE-9999');
+    expect(prefs.writes).toEqual([]);
+    expect(store.subscriptions[0]?.lockerCount).toBe(6);
+  });
+
+  it('never gives an ordered locker a serial the club still holds', async () => {
+    const { store } = await seeded();
+    await store.orderLockers('CLUB-BE-0042', 2); // 007, 008
+    await store.cancelPendingOrder('CLUB-BE-0042', 'LKR-240042-007'); // 7 lockers left, 008 among them
+    await store.orderLockers('CLUB-BE-0042', 2);
+    const all = serials(store, 'CLUB-BE-0042');
+    expect(all.slice(6)).toEqual(['LKR-240042-008', 'LKR-240042-009', 'LKR-240042-010']);
+    expect(new Set(all).size).toBe(all.length);
+  });
+
+  it.each([
+    ['cancelPendingOrder', (s: DataService) => s.cancelPendingOrder('CLUB-BE-0042', 'LKR-2402-001')],
+    ['terminateLockerSubscription', (s: DataService) => s.terminateLockerSubscription('CLUB-BE-0042', 'LKR-X')],
+  ])('%s with a serial the club does not hold changes nothing', async (_name, run) => {
+    const { store, prefs } = await seeded();
+    await run(store);
+    expect(serials(store, 'CLUB-BE-0042')).toHaveLength(6);
+    expect(subOf(store, 'CLUB-BE-0042')).toMatchObject({ lockerCount: 6, monthlyFee: 180 });
+    expect(store.getClubMonthlyInvoices('CLUB-BE-0042')).toHaveLength(7);
+    expect(prefs.writes).toEqual([]);
+  });
+
+  it('finishes its map changes before its first write, so overlapping orders get their own numbers', async () => {
+    const { store, prefs } = await seeded();
+    await Promise.all([store.orderLockers('CLUB-BE-0042', 1), store.orderLockers('CLUB-BE-0042', 1)]);
+    expect(store.getClubMonthlyInvoices('CLUB-BE-0042').slice(0, 2).map((i) => i.id)).toEqual([
+      'FAC-2026-CMD-130',
+      'FAC-2026-CMD-129',
+    ]);
+    expect(serials(store, 'CLUB-BE-0042').slice(6)).toEqual(['LKR-240042-007', 'LKR-240042-008']);
+    expect(stored(prefs, STORE_KEYS.invoices)).toHaveLength(30);
+  });
+
+  it('keeps the changes in memory and passes the error on when a write fails', async () => {
+    const { store, prefs } = await seeded();
+    prefs.failWrites = true;
+    await expect(store.orderLockers('CLUB-BE-0042', 1)).rejects.toThrow('storage is full');
+    expect(serials(store, 'CLUB-BE-0042')).toHaveLength(7);
+  });
+});

@@ -1,0 +1,50 @@
+import { render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
+import { RouterProvider, createMemoryRouter, useLocation } from 'react-router';
+import { MemoryPreferences } from '../platform/memory-preferences';
+import { AppState } from '../state/app-state';
+import { AppStateProvider } from '../state/app-state-context';
+import { AppToastHost } from '../widgets/app-toast';
+
+/** An initialised session over an in-memory store (seeded unless `stored` says otherwise). */
+export async function makeAppState(stored: Record<string, string> = {}) {
+  const prefs = new MemoryPreferences(stored);
+  const appState = new AppState({ openPreferences: async () => prefs });
+  await appState.init();
+  return { appState, prefs };
+}
+
+function Elsewhere() {
+  const location = useLocation();
+  return <p data-testid="elsewhere">{location.pathname}</p>;
+}
+
+/**
+ * Renders one screen at `path` with the session and the toast host above it. Any other
+ * path renders a marker, so `router.state.location.pathname` tells where the screen went.
+ */
+export function renderScreen(
+  element: ReactElement,
+  { appState, path = '/screen' }: { appState: AppState; path?: string },
+) {
+  const router = createMemoryRouter(
+    [
+      { path, element },
+      { path: '*', element: <Elsewhere /> },
+    ],
+    { initialEntries: [path] },
+  );
+  const user = userEvent.setup({
+    advanceTimers: (ms) => {
+      if (vi.isFakeTimers()) vi.advanceTimersByTime(ms);
+    },
+  });
+  const view = render(
+    <AppStateProvider appState={appState}>
+      <RouterProvider router={router} />
+      <AppToastHost />
+    </AppStateProvider>,
+  );
+  return { ...view, appState, router, user };
+}
