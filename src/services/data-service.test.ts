@@ -109,7 +109,7 @@ describe('unreadable stored text', () => {
   it('builds the historical invoices from the seed clubs, not the stored ones', async () => {
     const clubs = JSON.parse(seededSnapshot[STORE_KEYS.clubs] ?? '[]');
     clubs[0].lockers = clubs[0].lockers.slice(0, 1);
-    const rest = { ...seededSnapshot, [STORE_KEYS.clubs]: JSON.stringify(clubs) };
+    const rest: Record<string, string> = { ...seededSnapshot, [STORE_KEYS.clubs]: JSON.stringify(clubs) };
     delete rest[STORE_KEYS.invoices];
     const { store } = await openStore(rest);
     expect(store.getClubMonthlyInvoices('CLUB-BE-0042')[0]).toMatchObject({ lockerCount: 6, amountTtc: 217.8 });
