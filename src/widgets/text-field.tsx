@@ -1,0 +1,37 @@
+import { type HTMLInputAutoCompleteAttribute, useId } from 'react';
+import styles from './text-field.module.css';
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** Which keyboard the platform should offer. */
+  kind: 'email' | 'password' | 'name';
+  autoComplete: HTMLInputAutoCompleteAttribute;
+  placeholder?: string;
+}
+
+/** A labelled single-line field; the label is shown in capitals. */
+export function TextField({ label, value, onChange, kind, autoComplete, placeholder }: TextFieldProps) {
+  const id = useId();
+  return (
+    <div className={styles.field}>
+      <label className={styles.label} htmlFor={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        className={styles.input}
+        type={kind === 'name' ? 'text' : kind}
+        value={value}
+        placeholder={placeholder}
+        autoComplete={autoComplete}
+        // Addresses and secrets must reach the store exactly as typed.
+        autoCapitalize={kind === 'name' ? 'words' : 'none'}
+        autoCorrect={kind === 'name' ? 'on' : 'off'}
+        spellCheck={kind === 'name'}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </div>
+  );
+}
