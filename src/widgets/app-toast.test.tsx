@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { RouterProvider, createMemoryRouter, useNavigate } from 'react-router';
+import { AppToastHost, showAppToast } from './app-toast';
+
+function toastBar(title: string): HTMLElement {
+  const bar = screen.getByText(title).closest<HTMLElement>('[data-kind]');
+  if (!bar) throw new Error(`no toast titled ${title}`);
+  return bar;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('AppToastHost', () => {
+  it('shows toasts one after another, each for its full four seconds, dropping none', () => {
+    render(<AppToastHost />);
+    act(() => {
+      showAppToast('success', 'Premier', 'un');
+      showAppToast('warning', 'Deuxième', 'deux');
+      showAppToast('info', 'Troisième', 'trois');
+    });
+
+    for (const [title, later] of [
+      ['Premier', ['Deuxième', 'Troisième']],
+      ['Deuxième', ['Troisième']],
+      ['Troisième', []],
+    ] as const) {
+      expect(screen.getByText(title)).toBeInTheDocument();
+      for (const waiting of later) expect(screen.queryByText(waiting)).not.toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(3999));
+      expect(screen.getByText(title)).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.queryByText(title)).not.toBeInTheDocument();
+    }
+  });
+
+  it.each([
+    ['success', '✅', '#00E676'],
+    ['error', '❌', '#FF5252'],
+    ['warning', '⚠️', '#FFD740'],
+    ['info', 'ℹ️', '#2979FF'],
+    ['Success', 'ℹ️', '#2979FF'],
+    ['toString', 'ℹ️', '#2979FF'],
+    ['', 'ℹ️', '#2979FF'],
+  ])('kind "%s" shows %s with accent %s', (kind, glyph, accent) => {
+    render(<AppToastHost />);
+    act(() => showAppToast(kind, 'Titre', 'Texte'));
+    const bar = toastBar('Titre');
+    expect(within(bar).getByText(glyph)).toBeInTheDocument();
+    expect(bar.style.getPropertyValue('--toast-accent')).toBe(accent);
+  });
+
+  it.each([
+    ['error', 'alert'],
+    ['success', 'status'],
+    ['Error', 'status'],
+  ])('announces kind "%s" as %s', (kind, role) => {
+    render(<AppToastHost />);
+    act(() => showAppToast(kind, 'Connexion échouée', 'Email ou mot de passe incorrect.'));
+    expect(within(screen.getByRole(role)).getByText('Connexion échouée')).toBeInTheDocument();
+  });
+
+  it('keeps an empty message as an empty line under the title', () => {
+    render(<AppToastHost />);
+    act(() => showAppToast('success', 'Demande envoyée', ''));
+    const lines = within(toastBar('Demande envoyée')).getAllByRole('paragraph');
+    expect(lines.map((line) => line.textContent)).toEqual(['Demande envoyée', '']);
+  });
+
+  it.each([
+    ['sideways', { clientX: 300, clientY: 700 }],
+    ['the other way', { clientX: 20, clientY: 700 }],
+    ['down', { clientX: 160, clientY: 760 }],
+  ])('is swiped away %s, and the next one then shows for its full time', (_way, end) => {
+    render(<AppToastHost />);
+    act(() => {
+      showAppToast('info', 'Premier', 'un');
+      showAppToast('info', 'Second', 'deux');
+    });
+    const bar = toastBar('Premier');
+    fireEvent.pointerDown(bar, { pointerId: 7, clientX: 160, clientY: 700 });
+    fireEvent.pointerMove(bar, { pointerId: 7, ...end });
+    fireEvent.pointerUp(bar, { pointerId: 7, ...end });
+
+    expect(screen.queryByText('Premier')).not.toBeInTheDocument();
+    expect(screen.getByText('Second')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.getByText('Second')).toBeInTheDocument();
+  });
+
+  it('stays when the drag is too short or goes up', () => {
+    render(<AppToastHost />);
+    act(() => showAppToast('info', 'Reste', ''));
+    const bar = toastBar('Reste');
+    for (const end of [{ clientX: 180, clientY: 710 }, { clientX: 160, clientY: 500 }]) {
+      fireEvent.pointerDown(bar, { pointerId: 3, clientX: 160, clientY: 700 });
+      fireEvent.pointerMove(bar, { pointerId: 3, ...end });
+      fireEvent.pointerUp(bar, { pointerId: 3, ...end });
+      expect(screen.getByText('Reste')).toBeInTheDocument();
+    }
+  });
+
+  it('keeps a toast shown just before navigating over the next screen', () => {
+    function SignIn() {
+      const navigate = useNavigate();
+      return (
+        <button
+          type="button"
+          onClick={() => {
+            showAppToast('success', 'Bienvenue !', 'Connexion réussie.');
+            void navigate('/home', { replace: true });
+          }}
+        >
+          Se connecter
+        </button>
+      );
+    }
+    const router = createMemoryRouter(
+      [
+        { path: '/', element: <SignIn /> },
+        { path: '/home', element: <h1>Accueil</h1> },
+      ],
+      { initialEntries: ['/'] },
+    );
+    render(
+      <>
+        <RouterProvider router={router} />
+        <AppToastHost />
+      </>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(screen.getByRole('heading', { name: 'Accueil' })).toBeInTheDocument();
+    expect(within(screen.getByRole('status')).getByText('Bienvenue !')).toBeInTheDocument();
+  });
+
+  it('shows a toast asked for before the host was mounted', () => {
+    showAppToast('warning', 'En attente', '');
+    render(<AppToastHost />);
+    expect(screen.getByText('En attente')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,168 @@
+import {
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import styles from './app-toast.module.css';
+
+type ToastKind = 'success' | 'error' | 'warning' | 'info';
+
+const KINDS: Record<ToastKind, { glyph: string; accent: string }> = {
+  success: { glyph: '✅', accent: '#00E676' },
+  error: { glyph: '❌', accent: '#FF5252' },
+  warning: { glyph: '⚠️', accent: '#FFD740' },
+  info: { glyph: 'ℹ️', accent: '#2979FF' },
+};
+
+interface QueuedToast {
+  readonly id: number;
+  readonly kind: ToastKind;
+  readonly title: string;
+  readonly message: string;
+}
+
+/** How long one toast stays, as the platform's transient messages do. */
+const TOAST_DURATION_MS = 4000;
+/** Drag distances past which a toast is swiped away. */
+const SWIPE_SIDEWAYS_PX = 60;
+const SWIPE_DOWN_PX = 32;
+
+// Module-level queue, so any code can post a toast without a handle on the host.
+let queue: readonly QueuedToast[] = [];
+let nextId = 1;
+let mountedHosts = 0;
+const listeners = new Set<() => void>();
+
+function emit() {
+  for (const listener of listeners) listener();
+}
+
+function toKind(kind: string): ToastKind {
+  return Object.hasOwn(KINDS, kind) ? (kind as ToastKind) : 'info';
+}
+
+/** Queues a toast; it shows once every toast asked for before it has left. */
+export function showAppToast(kind: string, title: string, message: string): void {
+  queue = [...queue, { id: nextId++, kind: toKind(kind), title, message }];
+  emit();
+}
+
+function dismissToast(id: number) {
+  if (queue[0]?.id !== id) return;
+  queue = queue.slice(1);
+  emit();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function currentToast(): QueuedToast | null {
+  return queue[0] ?? null;
+}
+
+/** The one place toasts appear; mount it once, above the router. */
+export function AppToastHost() {
+  const toast = useSyncExternalStore(subscribe, currentToast, currentToast);
+
+  useEffect(() => {
+    mountedHosts += 1;
+    return () => {
+      mountedHosts -= 1;
+      // Deferred so a remount in the same tick (strict mode) keeps the queue; with no host
+      // left at all (a torn-down test tree) nothing could ever show them.
+      void Promise.resolve().then(() => {
+        if (mountedHosts === 0 && queue.length > 0) {
+          queue = [];
+          emit();
+        }
+      });
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!toast) return;
+    const timer = setTimeout(() => dismissToast(toast.id), TOAST_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [toast]);
+
+  return (
+    <>
+      <div role="status" aria-live="polite" aria-atomic="true">
+        {toast && toast.kind !== 'error' && <ToastBar key={toast.id} toast={toast} />}
+      </div>
+      {toast?.kind === 'error' && (
+        <div role="alert" aria-atomic="true">
+          <ToastBar key={toast.id} toast={toast} />
+        </div>
+      )}
+    </>
+  );
+}
+
+function ToastBar({ toast }: { toast: QueuedToast }) {
+  const { glyph, accent } = KINDS[toast.kind];
+  const drag = useRef<{ pointerId: number; x: number; y: number } | null>(null);
+  const [offset, setOffset] = useState({ x: 0, y: 0 });
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    drag.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const start = drag.current;
+    if (!start || start.pointerId !== e.pointerId) return;
+    // Sideways either way, or downwards only: the bar leaves by the nearest edge.
+    setOffset({ x: e.clientX - start.x, y: Math.max(0, e.clientY - start.y) });
+  };
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const start = drag.current;
+    if (!start || start.pointerId !== e.pointerId) return;
+    drag.current = null;
+    const dx = e.clientX - start.x;
+    const dy = e.clientY - start.y;
+    if (Math.abs(dx) >= SWIPE_SIDEWAYS_PX || dy >= SWIPE_DOWN_PX) {
+      dismissToast(toast.id);
+    } else {
+      setOffset({ x: 0, y: 0 });
+    }
+  };
+  const onPointerCancel = () => {
+    drag.current = null;
+    setOffset({ x: 0, y: 0 });
+  };
+
+  const dragging = offset.x !== 0 || offset.y !== 0;
+  return (
+    <div
+      className={styles.toast}
+      data-kind={toast.kind}
+      data-dragging={dragging ? '' : undefined}
+      style={
+        {
+          '--toast-accent': accent,
+          translate: dragging ? `${offset.x}px ${offset.y}px` : undefined,
+        } as CSSProperties
+      }
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+    >
+      <span className={styles.icon} aria-hidden="true">
+        {glyph}
+      </span>
+      <div className={styles.text}>
+        <p className={styles.title}>{toast.title}</p>
+        <p className={styles.message}>{toast.message}</p>
+      </div>
+    </div>
+  );
+}
