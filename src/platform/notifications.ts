@@ -1,0 +1,112 @@
+import { Capacitor } from '@capacitor/core';
+
+/** A notification ready to post. */
+export interface PlatformNotification {
+  /** Posting again with the same id replaces the earlier one. */
+  id: number;
+  title: string;
+  body: string;
+}
+
+/** The local notification service as the app needs it. Both calls may reject. */
+export interface NotificationPlatform {
+  /** Prepares the service and asks for the permission to post. */
+  init(): Promise<void>;
+  /** Posts now; does nothing when the user has not allowed notifications. */
+  show(notification: PlatformNotification): Promise<void>;
+}
+
+export const CYCLE_CHANNEL_ID = 'sorvani_cycles';
+
+/** Native phones: Capacitor's local notifications (Android channel, permission, immediate post). */
+export function createNativeNotifications(): NotificationPlatform {
+  const plugin = async () => (await import('@capacitor/local-notifications')).LocalNotifications;
+  return {
+    async init() {
+      const notifications = await plugin();
+      // Channels exist on Android only; the plugin rejects the call elsewhere.
+      if (Capacitor.getPlatform() === 'android') {
+        await notifications.createChannel({
+          id: CYCLE_CHANNEL_ID,
+          name: 'Cycles de désinfection Sorvani',
+          description: "Notifications d'information à la fin du cycle de séchage et désinfection",
+          importance: 5,
+          visibility: 1,
+          // No sound named: the channel keeps the system's default sound.
+          vibration: true,
+          lights: false,
+        });
+      }
+      // The answer is not needed: a refusal only means nothing is displayed.
+      await notifications.requestPermissions();
+    },
+    async show({ id, title, body }) {
+      const notifications = await plugin();
+      // Posting without the permission would prompt again at the end of a cycle.
+      const { display } = await notifications.checkPermissions();
+      if (display !== 'granted') return;
+      await notifications.schedule({
+        notifications: [
+          {
+            id,
+            title,
+            body,
+            channelId: CYCLE_CHANNEL_ID,
+            smallIcon: '@mipmap/ic_launcher',
+            foreground: true,
+            autoCancel: true,
+            ongoing: false,
+            // Posted at once: no exact alarm, so Android never opens its alarm settings.
+            isExactNotification: false,
+          },
+        ],
+      });
+    },
+  };
+}
+
+type WebNotificationApi = typeof globalThis.Notification;
+
+function webApi(): WebNotificationApi | undefined {
+  return typeof globalThis.Notification === 'function' ? globalThis.Notification : undefined;
+}
+
+/** Browsers: the Notification API; without it both calls do nothing. */
+export function createWebNotifications(): NotificationPlatform {
+  return {
+    async init() {
+      const api = webApi();
+      if (api?.permission === 'default') await api.requestPermission();
+    },
+    async show({ id, title, body }) {
+      const api = webApi();
+      if (api?.permission !== 'granted') return;
+      const options: NotificationOptions = {
+        body,
+        tag: `sorvani-cycle-${id}`,
+        icon: `${import.meta.env.BASE_URL}assets/images/logo.png`,
+      };
+      try {
+        new api(title, options);
+      } catch (err) {
+        // Android browsers only post through a service worker registration.
+        const registration = await globalThis.navigator?.serviceWorker?.getRegistration();
+        if (!registration) throw err;
+        await registration.showNotification(title, options);
+      }
+    },
+  };
+}
+
+let current: NotificationPlatform | null = null;
+
+/** The platform's notification service, chosen on first use. */
+export function notificationPlatform(): NotificationPlatform {
+  current ??= Capacitor.isNativePlatform() ? createNativeNotifications() : createWebNotifications();
+  return current;
+}
+
+/** Test seam: replaces the platform service. */
+export function setNotificationPlatform(platform: NotificationPlatform): void {
+  current = platform;
+}

@@ -1,0 +1,102 @@
+import type { NotificationPlatform, PlatformNotification } from '../platform/notifications';
+
+class FakeNotifications implements NotificationPlatform {
+  initCalls = 0;
+  failingInits = 0;
+  failShow = false;
+  readonly posted: PlatformNotification[] = [];
+
+  async init(): Promise<void> {
+    this.initCalls += 1;
+    if (this.failingInits > 0) {
+      this.failingInits -= 1;
+      throw new Error('channel refused');
+    }
+  }
+
+  async show(notification: PlatformNotification): Promise<void> {
+    if (this.failShow) throw new Error('post refused');
+    this.posted.push(notification);
+  }
+}
+
+// Fresh modules per test: the service is a process-wide singleton.
+async function setup() {
+  vi.resetModules();
+  const platform = await import('../platform/notifications');
+  const { NotificationService } = await import('./notification-service');
+  const fake = new FakeNotifications();
+  platform.setNotificationPlatform(fake);
+  return { fake, NotificationService };
+}
+
+let debug: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('NotificationService', () => {
+  it('is one shared instance', async () => {
+    const { NotificationService } = await setup();
+    expect(new NotificationService()).toBe(NotificationService.instance);
+    expect(NotificationService.instance).toBe(NotificationService.instance);
+  });
+
+  it('logs a failed init, stays uninitialised and initialises again before showing', async () => {
+    const { fake, NotificationService } = await setup();
+    fake.failingInits = 1;
+
+    await expect(NotificationService.instance.init()).resolves.toBeUndefined();
+    expect(debug).toHaveBeenCalledWith('Notification init error: Error: channel refused');
+    expect(fake.posted).toHaveLength(0);
+
+    await NotificationService.instance.showCycleFinishedNotification('Club Sportif', 'LKR-01');
+    expect(fake.initCalls).toBe(2);
+    expect(fake.posted).toHaveLength(1);
+  });
+
+  it('does nothing on init once initialised', async () => {
+    const { fake, NotificationService } = await setup();
+    await NotificationService.instance.init();
+    await NotificationService.instance.init();
+    await NotificationService.instance.showCycleFinishedNotification('Club Sportif', 'LKR-01');
+    expect(fake.initCalls).toBe(1);
+  });
+
+  it.each([
+    ['Club Sportif', 'LKR-01'],
+    ['FitBrux Ixelles', 'BX-0042-03'],
+  ])('posts the finished-cycle notice for %s / %s, id from the clock milliseconds', async (club, serial) => {
+    const { fake, NotificationService } = await setup();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 7, 14, 9, 30, 12, 437));
+
+    await NotificationService.instance.showCycleFinishedNotification(club, serial);
+
+    expect(fake.posted).toEqual([
+      {
+        id: 437,
+        title: 'Cycle Sorvani terminé ! ⚡',
+        body: `Vos équipements sont désinfectés & secs dans le casier ${serial} (${club}). Prêt à déverrouiller.`,
+      },
+    ]);
+  });
+
+  it.each([
+    ['the post fails', 0],
+    ['init and the post both fail', 5],
+  ])('never fails towards the caller when %s', async (_case, failingInits) => {
+    const { fake, NotificationService } = await setup();
+    fake.failShow = true;
+    fake.failingInits = failingInits;
+
+    await expect(
+      NotificationService.instance.showCycleFinishedNotification('Club Sportif', 'LKR-01'),
+    ).resolves.toBeUndefined();
+    expect(debug).toHaveBeenLastCalledWith('Error displaying notification: Error: post refused');
+  });
+});
