@@ -1,0 +1,80 @@
+import { ArrowRight, type LucideIcon, Nfc, Sun, Wind } from 'lucide-react';
+import { type CSSProperties, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { ChangelogDialog } from '../widgets/changelog-dialog';
+import { GhostButton, GlassButton } from '../widgets/glass-button';
+import styles from './landing-screen.module.css';
+
+const logoUrl = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+
+interface FeatureBadgeProps {
+  readonly icon: LucideIcon;
+  readonly label: string;
+  readonly color: string;
+}
+
+function FeatureBadge({ icon: Icon, label, color }: FeatureBadgeProps) {
+  return (
+    <li className={styles.badge} style={{ '--accent': color } as CSSProperties}>
+      <Icon className={styles.badgeIcon} size={22} aria-hidden="true" />
+      <span className={styles.badgeLabel}>{label}</span>
+    </li>
+  );
+}
+
+/** The first screen: what Sorvani does, and the two ways in. */
+export function LandingScreen() {
+  const navigate = useNavigate();
+  const [changelogOpen, setChangelogOpen] = useState(false);
+
+  return (
+    <div className={styles.screen}>
+      <main className={styles.content}>
+        <h1 className={styles.logoHeading}>
+          <button
+            type="button"
+            className={styles.logoButton}
+            aria-haspopup="dialog"
+            onClick={() => setChangelogOpen(true)}
+          >
+            <img className={styles.logo} src={logoUrl} alt="Sorvani" width={512} height={512} />
+          </button>
+        </h1>
+
+        <p className={styles.tagline}>
+          Desinfectez et sechez votre equipement sportif automatiquement en 15 minutes.
+        </p>
+
+        <ul className={styles.badges}>
+          <FeatureBadge icon={Sun} label="UV-C" color="#E040FB" />
+          <FeatureBadge icon={Wind} label="Sechage" color="#FFD740" />
+          <FeatureBadge icon={Nfc} label="NFC" color="#2979FF" />
+        </ul>
+
+        <div className={styles.actions}>
+          <div className={styles.start}>
+            <GlassButton
+              label="Commencer"
+              icon={ArrowRight}
+              onTap={() => void navigate('/role-select', { replace: true })}
+              color="#2979FF"
+              glowColor="#2979FF"
+              fullWidth
+              small={false}
+            />
+          </div>
+          <div className={styles.admin}>
+            <GhostButton
+              label="Acces administrateur"
+              onTap={() => void navigate('/admin-login', { replace: true })}
+              fullWidth
+              small={false}
+            />
+          </div>
+        </div>
+      </main>
+
+      <ChangelogDialog open={changelogOpen} onClose={() => setChangelogOpen(false)} />
+    </div>
+  );
+}

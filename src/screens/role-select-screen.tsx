@@ -1,0 +1,118 @@
+import { Building2, ChevronLeft, ChevronRight, Dumbbell, type LucideIcon } from 'lucide-react';
+import { type CSSProperties, type PointerEvent, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import styles from './role-select-screen.module.css';
+
+interface RoleCardProps {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: LucideIcon;
+  readonly gradient: readonly [string, string];
+  readonly onTap: () => void;
+}
+
+// Pressed on finger down; the action runs on a release inside the card, never on press, and not
+// when the finger slid off (pointerleave) or a scroll took the gesture (pointercancel).
+function RoleCard({ title, subtitle, icon: Icon, gradient, onTap }: RoleCardProps) {
+  const [pressed, setPressed] = useState(false);
+  const activePointer = useRef<number | null>(null);
+  // The click that follows a pointer sequence was decided on pointer up; only keyboard clicks act.
+  const clickFromPointer = useRef(false);
+  const [from, to] = gradient;
+
+  const end = (e: PointerEvent<HTMLButtonElement>) => {
+    if (activePointer.current !== e.pointerId) return false;
+    activePointer.current = null;
+    setPressed(false);
+    return true;
+  };
+
+  return (
+    <button
+      type="button"
+      className={styles.card}
+      style={{ '--from': from, '--to': to } as CSSProperties}
+      data-pressed={pressed ? '' : undefined}
+      onPointerDown={(e) => {
+        if (e.pointerType === 'mouse' && e.button !== 0) return;
+        if (activePointer.current !== null) return;
+        activePointer.current = e.pointerId;
+        clickFromPointer.current = true;
+        // Touch captures the pointer implicitly; releasing it lets a slide off the card be seen.
+        const card = e.currentTarget;
+        if (card.hasPointerCapture?.(e.pointerId)) card.releasePointerCapture(e.pointerId);
+        setPressed(true);
+      }}
+      onPointerUp={(e) => {
+        if (end(e)) onTap();
+      }}
+      onPointerLeave={end}
+      onPointerCancel={end}
+      onKeyDown={() => {
+        clickFromPointer.current = false;
+      }}
+      onClick={() => {
+        if (clickFromPointer.current) {
+          clickFromPointer.current = false;
+          return;
+        }
+        onTap();
+      }}
+    >
+      <span className={styles.iconTile} aria-hidden="true">
+        <Icon size={28} color="#FFFFFF" />
+      </span>
+      <span className={styles.cardText}>
+        <span className={styles.cardTitle}>{title}</span>
+        <span className={styles.cardSubtitle}>{subtitle}</span>
+      </span>
+      <ChevronRight className={styles.chevron} size={22} aria-hidden="true" />
+    </button>
+  );
+}
+
+function NavHeader({ onBack }: { readonly onBack: () => void }) {
+  return (
+    <header className={styles.header}>
+      <button type="button" className={styles.back} aria-label="Retour" onClick={onBack}>
+        <ChevronLeft size={22} aria-hidden="true" />
+      </button>
+      <div>
+        <h1 className={styles.title}>Bienvenue</h1>
+        <p className={styles.subtitle}>Selectionnez votre profil</p>
+      </div>
+    </header>
+  );
+}
+
+/** Athlete or club manager: each opens its own sign-in. The administrator enters from the landing screen only. */
+export function RoleSelectScreen() {
+  const navigate = useNavigate();
+  const go = (path: string) => () => void navigate(path, { replace: true });
+
+  return (
+    <div className={styles.screen}>
+      <NavHeader onBack={go('/')} />
+      <main className={styles.cards}>
+        <div className={`${styles.enter} ${styles.first}`}>
+          <RoleCard
+            title="Je suis Sportif"
+            subtitle="Accedez a vos casiers et lancez un cycle de desinfection."
+            icon={Dumbbell}
+            gradient={['#2979FF', '#00E5FF']}
+            onTap={go('/sportif-login')}
+          />
+        </div>
+        <div className={`${styles.enter} ${styles.second}`}>
+          <RoleCard
+            title="Je suis Gerant"
+            subtitle="Gerez vos casiers et administrez vos abonnements."
+            icon={Building2}
+            gradient={['#00E676', '#00A152']}
+            onTap={go('/gerant-login')}
+          />
+        </div>
+      </main>
+    </div>
+  );
+}
