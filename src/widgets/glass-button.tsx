@@ -55,9 +55,11 @@ function usePress(onTap: (() => void) | undefined) {
         if (activePointer.current !== null) return;
         activePointer.current = e.pointerId;
         pointerClickPending.current = true;
-        // Touch captures the pointer implicitly; without releasing it, sliding off goes unseen.
-        const target = e.currentTarget;
-        if (target.hasPointerCapture?.(e.pointerId)) target.releasePointerCapture(e.pointerId);
+        // Touch captures the pointer implicitly (on the element under the finger, maybe the
+        // label); without releasing it, sliding off the button goes unseen.
+        for (const el of [e.target, e.currentTarget]) {
+          if (el instanceof Element && el.hasPointerCapture?.(e.pointerId)) el.releasePointerCapture(e.pointerId);
+        }
         setPressed(true);
       },
       onPointerUp(e: PointerEvent<HTMLButtonElement>) {
