@@ -1,11 +1,15 @@
 import { ArrowRight, type LucideIcon, Nfc, Sun, Wind } from 'lucide-react';
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, Suspense, lazy, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ChangelogDialog } from '../widgets/changelog-dialog';
 import { GhostButton, GlassButton } from '../widgets/glass-button';
 import styles from './landing-screen.module.css';
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+
+// The version history (and its dialog library) loads on the first tap of the logo, keeping it
+// out of the code that the first screen waits for.
+const loadChangelog = () => import('../widgets/changelog-dialog');
+const ChangelogDialog = lazy(async () => ({ default: (await loadChangelog()).ChangelogDialog }));
 
 interface FeatureBadgeProps {
   readonly icon: LucideIcon;
@@ -26,6 +30,8 @@ function FeatureBadge({ icon: Icon, label, color }: FeatureBadgeProps) {
 export function LandingScreen() {
   const navigate = useNavigate();
   const [changelogOpen, setChangelogOpen] = useState(false);
+  // Stays mounted once opened, so that closing can animate.
+  const [changelogLoaded, setChangelogLoaded] = useState(false);
 
   return (
     <div className={styles.screen}>
@@ -35,7 +41,11 @@ export function LandingScreen() {
             type="button"
             className={styles.logoButton}
             aria-haspopup="dialog"
-            onClick={() => setChangelogOpen(true)}
+            onPointerDown={() => void loadChangelog().catch(() => undefined)}
+            onClick={() => {
+              setChangelogLoaded(true);
+              setChangelogOpen(true);
+            }}
           >
             <img className={styles.logo} src={logoUrl} alt="Sorvani" width={512} height={512} />
           </button>
@@ -74,7 +84,11 @@ export function LandingScreen() {
         </div>
       </main>
 
-      <ChangelogDialog open={changelogOpen} onClose={() => setChangelogOpen(false)} />
+      {changelogLoaded && (
+        <Suspense fallback={null}>
+          <ChangelogDialog open={changelogOpen} onClose={() => setChangelogOpen(false)} />
+        </Suspense>
+      )}
     </div>
   );
 }
