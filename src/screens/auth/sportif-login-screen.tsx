@@ -1,0 +1,98 @@
+import { ArrowRight, ChevronLeft, User, UserPlus } from 'lucide-react';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { config } from '../../config';
+import { useAppStateOnce } from '../../state/app-state-context';
+import { showAppToast } from '../../widgets/app-toast';
+import { GhostButton, GlassButton } from '../../widgets/glass-button';
+import { TextField } from '../../widgets/text-field';
+import styles from './sportif-login-screen.module.css';
+
+export function SportifLoginScreen() {
+  const appState = useAppStateOnce();
+  const navigate = useNavigate();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  // The seeded athlete USR-001.
+  const demo = config.seedUsers[0];
+
+  const login = () => {
+    const user = appState.dataService.loginUser(email.trim(), password.trim());
+    if (!user) {
+      showAppToast('error', 'Connexion échouée', 'Email ou mot de passe incorrect.');
+      return;
+    }
+    appState.loginAsSportif(user);
+    void navigate('/sportif-home', { replace: true });
+  };
+
+  const fillDemo = () => {
+    setEmail(demo.email);
+    setPassword(demo.password);
+  };
+
+  return (
+    <main className={styles.screen}>
+      <header className={styles.header}>
+        <button
+          type="button"
+          className={styles.back}
+          aria-label="Retour"
+          onClick={() => void navigate('/role-select', { replace: true })}
+        >
+          <ChevronLeft size={22} aria-hidden="true" />
+        </button>
+        <div>
+          <h1 className={styles.title}>Connexion</h1>
+          <p className={styles.subtitle}>Espace Sportif</p>
+        </div>
+      </header>
+
+      <p className={styles.banner}>
+        <User className={styles.bannerIcon} size={20} aria-hidden="true" />
+        Connectez-vous pour accéder à vos casiers Sorvani.
+      </p>
+
+      <div className={styles.fields}>
+        <TextField label="Adresse e-mail" kind="email" autoComplete="email" value={email} onChange={setEmail} />
+        <TextField
+          label="Mot de passe"
+          kind="password"
+          autoComplete="current-password"
+          value={password}
+          onChange={setPassword}
+        />
+      </div>
+
+      <div className={styles.actions}>
+        <GlassButton
+          label="Se connecter"
+          icon={ArrowRight}
+          onTap={login}
+          color="#2979FF"
+          glowColor="#2979FF"
+          fullWidth
+          small={false}
+        />
+        <GhostButton
+          label="S'inscrire / Créer un compte"
+          icon={UserPlus}
+          onTap={() => void navigate('/sportif-register', { replace: true })}
+          fullWidth
+          small={false}
+        />
+      </div>
+
+      <section className={styles.demo} aria-labelledby="sportif-demo-caption">
+        <h2 id="sportif-demo-caption" className={styles.demoCaption}>
+          COMPTE DE DÉMONSTRATION
+        </h2>
+        <p className={styles.demoEmail}>{demo.email}</p>
+        <p className={styles.demoPassword}>Mot de passe : {demo.password}</p>
+        <div className={styles.demoFill}>
+          <GhostButton label="Remplir automatiquement" onTap={fillDemo} fullWidth={false} small />
+        </div>
+      </section>
+    </main>
+  );
+}

@@ -1,0 +1,136 @@
+import { Check, ChevronLeft, UserPlus, WandSparkles } from 'lucide-react';
+import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { config } from '../../config';
+import { useAppStateOnce } from '../../state/app-state-context';
+import { showAppToast } from '../../widgets/app-toast';
+import { GhostButton, GlassButton } from '../../widgets/glass-button';
+import { TextField } from '../../widgets/text-field';
+import { useStillShown } from '../../widgets/use-still-shown';
+import styles from './sportif-register-screen.module.css';
+
+export function SportifRegisterScreen() {
+  const appState = useAppStateOnce();
+  const navigate = useNavigate();
+  const stillShown = useStillShown();
+  const [name, setName] = useState('');
+  const [surname, setSurname] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Set at once, before React re-renders, so a second tap cannot slip in.
+  const busyRef = useRef(false);
+
+  const register = async () => {
+    if (busyRef.current) return;
+    const values = [name.trim(), surname.trim(), email.trim(), password.trim()] as const;
+    if (values.some((value) => value === '')) {
+      showAppToast('error', 'Champs incomplets', 'Veuillez remplir tous les champs.');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const user = await appState.dataService.registerUser(...values);
+      // The account exists now, whether or not this screen is still open.
+      appState.loginAsSportif(user);
+      if (!stillShown()) return;
+      showAppToast('success', 'Compte créé !', `Bienvenue sur Sorvani, ${values[0]}.`);
+      void navigate('/sportif-home', { replace: true });
+    } catch {
+      if (!stillShown()) return;
+      busyRef.current = false;
+      setBusy(false);
+      showAppToast('error', 'Inscription impossible', 'Votre compte n’a pas pu être enregistré. Réessayez.');
+    }
+  };
+
+  const fillDemo = () => {
+    setName('Gaspard');
+    setSurname('Rouvier');
+    setEmail(config.demoRegister.email);
+    setPassword(config.demoRegister.password);
+  };
+
+  return (
+    <main className={styles.screen}>
+      <header className={styles.header}>
+        <button
+          type="button"
+          className={styles.back}
+          aria-label="Retour"
+          onClick={() => void navigate('/sportif-login', { replace: true })}
+        >
+          <ChevronLeft size={22} aria-hidden="true" />
+        </button>
+        <div>
+          <h1 className={styles.title}>Inscription</h1>
+          <p className={styles.subtitle}>Créez votre compte Sportif</p>
+        </div>
+      </header>
+
+      <p className={styles.banner}>
+        <UserPlus className={styles.bannerIcon} size={20} aria-hidden="true" />
+        Accédez à tous les casiers connectés Sorvani dans vos clubs.
+      </p>
+
+      <div className={styles.fields}>
+        <div className={styles.names}>
+          <TextField
+            label="Prénom"
+            kind="name"
+            autoComplete="given-name"
+            placeholder="Bast"
+            value={name}
+            onChange={setName}
+          />
+          <TextField
+            label="Nom"
+            kind="name"
+            autoComplete="family-name"
+            placeholder="Lemoal"
+            value={surname}
+            onChange={setSurname}
+          />
+        </div>
+        <TextField
+          label="Adresse e-mail"
+          kind="email"
+          autoComplete="email"
+          placeholder="prenom.nom@exemple.be"
+          value={email}
+          onChange={setEmail}
+        />
+        <TextField
+          label="Mot de passe"
+          kind="password"
+          autoComplete="new-password"
+          placeholder="••••••••"
+          value={password}
+          onChange={setPassword}
+        />
+      </div>
+
+      <div className={styles.actions}>
+        <GlassButton
+          label="Créer mon compte"
+          icon={Check}
+          onTap={busy ? undefined : () => void register()}
+          color="#2979FF"
+          glowColor="#2979FF"
+          fullWidth
+          small={false}
+        />
+        <GhostButton label="Préremplir en démo" icon={WandSparkles} onTap={fillDemo} fullWidth small />
+      </div>
+
+      <button
+        type="button"
+        className={styles.toLogin}
+        onClick={() => void navigate('/sportif-login', { replace: true })}
+      >
+        Vous avez déjà un compte ? <strong>Se connecter</strong>
+      </button>
+    </main>
+  );
+}

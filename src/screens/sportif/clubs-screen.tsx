@@ -1,0 +1,121 @@
+import { ChevronLeft, ChevronRight, Dumbbell, MapPin, Search } from 'lucide-react';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import type { Club } from '../../models/club';
+import { useAppState } from '../../state/app-state-context';
+import { ScreenMessage } from '../../widgets/screen-message';
+import { SportifBottomNav } from '../../widgets/sportif-bottom-nav';
+import styles from './clubs-screen.module.css';
+
+/** Name or city contains the query, ignoring case only: no trimming, no accent folding. */
+function matches(club: Club, query: string): boolean {
+  const wanted = query.toLowerCase();
+  return club.name.toLowerCase().includes(wanted) || club.city.toLowerCase().includes(wanted);
+}
+
+function ClubCard({ club, onTap }: { club: Club; onTap: () => void }) {
+  const [pressed, setPressed] = useState(false);
+  const maintenance = club.maintCount;
+  return (
+    <button
+      type="button"
+      className={styles.card}
+      data-pressed={pressed || undefined}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={() => setPressed(false)}
+      onPointerLeave={() => setPressed(false)}
+      onPointerCancel={() => setPressed(false)}
+      onClick={onTap}
+    >
+      <span className={styles.cardIcon} aria-hidden="true">
+        <Dumbbell size={22} />
+      </span>
+      <span className={styles.cardBody}>
+        <span className={styles.cardName}>{club.name}</span>
+        <span className={styles.cardCity}>
+          <MapPin size={12} aria-hidden="true" />
+          {club.city}
+        </span>
+        <span className={styles.pills}>
+          <span className={styles.pill} data-tone="free">
+            {club.freeCount} libres
+          </span>
+          {maintenance > 0 && (
+            <span className={styles.pill} data-tone="maintenance">
+              {maintenance} maintenance
+            </span>
+          )}
+        </span>
+      </span>
+      <ChevronRight className={styles.chevron} size={20} aria-hidden="true" />
+    </button>
+  );
+}
+
+export function SportifClubsScreen() {
+  const appState = useAppState();
+  const navigate = useNavigate();
+  const [query, setQuery] = useState('');
+
+  if (!appState.currentUser) {
+    return <ScreenMessage title="Aucun sportif connecté" message="Connectez-vous pour choisir votre lieu." />;
+  }
+
+  // Read afresh at each rebuild, so the free counts follow the lockers.
+  const clubs = appState.dataService.clubs;
+  const listed = clubs.filter((club) => matches(club, query));
+
+  const choose = (club: Club) => {
+    appState.loginAsGerant(club);
+    void navigate('/sportif-lockers', { replace: true });
+  };
+
+  return (
+    <div className={styles.screen}>
+      <main className={styles.content}>
+        <header className={styles.header}>
+          <button
+            type="button"
+            className={styles.back}
+            aria-label="Retour"
+            onClick={() => void navigate('/sportif-home', { replace: true })}
+          >
+            <ChevronLeft size={22} aria-hidden="true" />
+          </button>
+          <div className={styles.titles}>
+            <h1 className={styles.title}>Choisir mon lieu</h1>
+            <p className={styles.subtitle}>{clubs.length} structures disponibles</p>
+          </div>
+        </header>
+
+        <div className={styles.search}>
+          <Search className={styles.searchIcon} size={18} aria-hidden="true" />
+          <input
+            type="search"
+            className={styles.searchInput}
+            aria-label="Rechercher un club ou une ville"
+            placeholder="Rechercher..."
+            value={query}
+            autoComplete="off"
+            onChange={(event) => setQuery(event.target.value)}
+          />
+        </div>
+
+        {listed.length > 0 ? (
+          <ul className={styles.list} aria-label="Clubs partenaires">
+            {listed.map((club) => (
+              <li key={club.id}>
+                <ClubCard club={club} onTap={() => choose(club)} />
+              </li>
+            ))}
+          </ul>
+        ) : (
+          <p className={styles.empty} role="status">
+            Aucun resultat
+          </p>
+        )}
+      </main>
+      <SportifBottomNav currentIndex={1} />
+    </div>
+  );
+}

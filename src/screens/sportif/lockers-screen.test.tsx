@@ -1,0 +1,81 @@
+import { screen, within } from '@testing-library/react';
+import type { AppState } from '../../state/app-state';
+import { makeAppState, renderScreen } from '../../test/render-screen';
+import { SportifLockersScreen } from './lockers-screen';
+
+const clubOf = (appState: AppState, id: string) => appState.dataService.clubs.find((c) => c.id === id)!;
+
+// Fitness First Bruxelles: 001, 002 free, 003 in use, 004 maintenance, 005, 006 free.
+async function showLockers(prepare?: (appState: AppState) => Promise<void>) {
+  const { appState } = await makeAppState();
+  appState.loginAsSportif(appState.dataService.users[0]!);
+  await prepare?.(appState);
+  appState.loginAsGerant(clubOf(appState, 'CLUB-BE-0042'));
+  return renderScreen(<SportifLockersScreen />, { appState, path: '/sportif-lockers' });
+}
+
+const grid = () => within(screen.getByRole('list', { name: 'Casiers' }));
+
+describe('SportifLockersScreen', () => {
+  it('shows every locker of the club with its number, and the free count', async () => {
+    await showLockers();
+    expect(screen.getByRole('heading', { name: 'Fitness First Bruxelles' })).toBeInTheDocument();
+    expect(screen.getByText('4 casiers libres')).toBeInTheDocument();
+    expect(grid().getAllByRole('listitem')).toHaveLength(6);
+    expect(grid().getByText('N°003')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['in use', 'N°003'],
+    ['under maintenance', 'N°004'],
+  ])('a locker %s cannot be chosen', async (_state, number) => {
+    const { appState, user } = await showLockers();
+    expect(grid().queryByRole('button', { name: new RegExp(number) })).not.toBeInTheDocument();
+    await user.click(grid().getByText(number));
+    expect(appState.selectedLocker).toBeNull();
+    expect(screen.queryByText('Casier selectionne')).not.toBeInTheDocument();
+  });
+
+  it('a locker awaiting installation is shown but cannot be chosen nor counted as free', async () => {
+    const { appState, user } = await showLockers((s) => s.dataService.orderLockers('CLUB-BE-0042', 1));
+    expect(grid().getAllByRole('listitem')).toHaveLength(7);
+    expect(screen.getByText('4 casiers libres')).toBeInTheDocument();
+    expect(grid().queryByRole('button', { name: /N°007/ })).not.toBeInTheDocument();
+    await user.click(grid().getByText('N°007'));
+    expect(appState.selectedLocker).toBeNull();
+  });
+
+  it('choosing a free locker highlights it and opens the panel that leads to the lock screen', async () => {
+    const { appState, router, user } = await showLockers();
+    expect(screen.queryByRole('button', { name: 'Valider ce casier' })).not.toBeInTheDocument();
+    const tile = grid().getByRole('button', { name: /N°002/ });
+    expect(tile).toHaveAttribute('aria-pressed', 'false');
+    await user.click(tile);
+    expect(appState.selectedLocker?.serial).toBe('LKR-2401-002');
+    expect(grid().getByRole('button', { name: /N°002/ })).toHaveAttribute('aria-pressed', 'true');
+    const panel = within(screen.getByRole('region', { name: 'Casier sélectionné' }));
+    expect(panel.getByText('Casier selectionne')).toBeInTheDocument();
+    expect(panel.getByText('LKR-2401-002')).toBeInTheDocument();
+    expect(panel.getByText('Libre')).toBeInTheDocument();
+    await user.click(panel.getByRole('button', { name: 'Valider ce casier' }));
+    expect(router.state.location.pathname).toBe('/sportif-nfc');
+  });
+
+  it('keeps a locker chosen in another club in the panel without highlighting any tile', async () => {
+    await showLockers(async (s) => s.selectLocker(clubOf(s, 'CLUB-BE-0117').lockers[0]!));
+    expect(screen.getByText('LKR-2402-001')).toBeInTheDocument();
+    for (const tile of grid().getAllByRole('button')) expect(tile).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it('has no bottom navigation bar', async () => {
+    await showLockers();
+    expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+  });
+
+  it('asks to choose a club first when none is chosen', async () => {
+    const { appState } = await makeAppState();
+    renderScreen(<SportifLockersScreen />, { appState, path: '/sportif-lockers' });
+    expect(screen.getByText('Aucun lieu choisi')).toBeInTheDocument();
+    expect(screen.queryByRole('list', { name: 'Casiers' })).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,93 @@
+import { ChevronLeft, LockKeyhole, LogOut, type LucideIcon, Shield, ShieldCheck } from 'lucide-react';
+import { useNavigate } from 'react-router';
+import { useAppStateOnce } from '../../state/app-state-context';
+import { GlassButton } from '../../widgets/glass-button';
+import { ScreenMessage } from '../../widgets/screen-message';
+import { SportifBottomNav } from '../../widgets/sportif-bottom-nav';
+import styles from './profile-screen.module.css';
+
+interface InfoRow {
+  icon: LucideIcon;
+  label: string;
+  value: string;
+  tone: 'green' | 'blue' | 'magenta';
+}
+
+// The same for every athlete.
+const INFO_ROWS: readonly InfoRow[] = [
+  { icon: ShieldCheck, label: 'Statut du compte', value: 'Membre Actif', tone: 'green' },
+  { icon: LockKeyhole, label: 'Accès Casier Connecté', value: 'Illimité', tone: 'blue' },
+  { icon: Shield, label: 'Technologie UV-C & Séchage', value: 'Activée', tone: 'magenta' },
+];
+
+function ProfileInfoRow({ icon: Icon, label, value, tone }: InfoRow) {
+  return (
+    <li className={styles.row} data-tone={tone}>
+      <Icon className={styles.rowIcon} size={20} aria-hidden="true" />
+      <span className={styles.rowLabel}>{label}</span>
+      <span className={styles.rowValue}>{value}</span>
+    </li>
+  );
+}
+
+export function SportifProfileScreen() {
+  const appState = useAppStateOnce();
+  const navigate = useNavigate();
+  const user = appState.currentUser;
+
+  if (!user) {
+    return <ScreenMessage title="Aucun sportif connecté" message="Connectez-vous pour voir votre profil." />;
+  }
+
+  const signOut = () => {
+    appState.logout();
+    void navigate('/', { replace: true });
+  };
+
+  return (
+    <div className={styles.screen}>
+      <main className={styles.content}>
+        <header className={styles.header}>
+          <button
+            type="button"
+            className={styles.back}
+            aria-label="Retour"
+            onClick={() => void navigate('/sportif-home', { replace: true })}
+          >
+            <ChevronLeft size={22} aria-hidden="true" />
+          </button>
+          <h1 className={styles.title}>Mon Profil</h1>
+        </header>
+
+        <div className={styles.identity}>
+          <span className={styles.avatar} aria-hidden="true">
+            {user.initials}
+          </span>
+          <p className={styles.fullName}>
+            {user.name} {user.surname}
+          </p>
+          <p className={styles.email}>{user.email}</p>
+        </div>
+
+        <ul className={styles.card}>
+          {INFO_ROWS.map((row) => (
+            <ProfileInfoRow key={row.label} {...row} />
+          ))}
+        </ul>
+
+        <div className={styles.signOut}>
+          <GlassButton
+            label="Se déconnecter"
+            icon={LogOut}
+            onTap={signOut}
+            color="#FF5252"
+            glowColor="#FF5252"
+            fullWidth
+            small={false}
+          />
+        </div>
+      </main>
+      <SportifBottomNav currentIndex={2} />
+    </div>
+  );
+}
