@@ -1,0 +1,118 @@
+import { expect, test } from '@playwright/test';
+import { expectNoSeriousAxe, gotoApp, storageKey } from './helpers';
+
+const start = { role: 'button', name: 'Commencer' } as const;
+
+test('an unknown path shows the router’s own error screen', async ({ page }) => {
+  await gotoApp(page, '/pas-une-page');
+  await expect(page.getByRole('heading', { name: 'Unexpected Application Error!' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '404 Not Found' })).toBeVisible();
+  // Not our per-screen boundary, which offers the way home.
+  await expect(page.getByRole('button', { name: "Retour à l'accueil" })).toHaveCount(0);
+});
+
+test('after a move the browser’s back does not return to the earlier screen', async ({ page }) => {
+  await gotoApp(page, '/');
+  const startLength = await page.evaluate(() => history.length);
+
+  await page.getByRole(start.role, { name: start.name }).click();
+  await expect(page).toHaveURL(/\/role-select$/);
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole(start.role, { name: start.name })).toBeVisible();
+  await page.getByRole(start.role, { name: start.name }).click();
+  await expect(page).toHaveURL(/\/role-select$/);
+
+  // Each move replaced the entry instead of adding one.
+  expect(await page.evaluate(() => history.length)).toBe(startLength);
+  await page.goBack();
+  await expect(page).not.toHaveURL(/:4173\/$/);
+  await expect(page.getByRole(start.role, { name: start.name })).toHaveCount(0);
+});
+
+test('the landing screen has no serious accessibility fault', async ({ page }) => {
+  await gotoApp(page, '/');
+  await expect(page.getByRole(start.role, { name: start.name })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  await expect(page).toHaveTitle('Sorvani');
+  await expectNoSeriousAxe(page);
+});
+
+test('the first screen appears only once the store holds its seed data', async ({ page }) => {
+  await gotoApp(page, '/');
+  await expect(page.getByRole(start.role, { name: start.name })).toBeVisible();
+  const stored = await page.evaluate(
+    (keys) => keys.map((key) => localStorage.getItem(key)),
+    ['sorvani_clubs_v2', 'sorvani_users_v2', 'sorvani_reqs_v2', 'sorvani_subs_v2', 'sorvani_invoices_v2'].map(
+      storageKey,
+    ),
+  );
+  for (const text of stored) expect(JSON.parse(text ?? 'null')).toBeInstanceOf(Array);
+  expect(JSON.parse(stored[0] ?? '[]')).toHaveLength(4);
+});
+
+test('before any script runs the page is already dark', async ({ page }) => {
+  // Without the scripts and the stylesheet, only the inline style of index.html is left.
+  await page.route(/\.(js|css)$/, (route) => route.abort());
+  await page.goto('/');
+  const colours = await page.evaluate(() => [
+    getComputedStyle(document.documentElement).backgroundColor,
+    getComputedStyle(document.body).backgroundColor,
+  ]);
+  expect(colours).toEqual(['rgb(8, 12, 20)', 'rgb(8, 12, 20)']);
+});
+
+test('without usable storage start-up says so and can try again', async ({ page }) => {
+  // Storage refuses writes until the test lifts the block, as in a locked-down private window.
+  await page.addInitScript(() => {
+    const w = window as { storageBlocked?: boolean; refusedWrites?: number };
+    w.refusedWrites = 0;
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if (w.storageBlocked !== false) {
+        w.refusedWrites = (w.refusedWrites ?? 0) + 1;
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      setItem.call(this, key, value);
+    };
+  });
+  await gotoApp(page, '/');
+  await expect(page.getByRole('heading', { name: 'Stockage local indisponible' })).toBeVisible();
+  await expectNoSeriousAxe(page);
+
+  const refusedWrites = () => page.evaluate(() => (window as { refusedWrites?: number }).refusedWrites);
+  const refusedAtFirst = await refusedWrites();
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await expect.poll(refusedWrites).toBeGreaterThan(refusedAtFirst ?? 0);
+  await expect(page.getByRole('heading', { name: 'Stockage local indisponible' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Réessayer' })).toBeEnabled();
+
+  await page.evaluate(() => {
+    (window as { storageBlocked?: boolean }).storageBlocked = false;
+  });
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(page.getByRole(start.role, { name: start.name })).toBeVisible();
+});
+
+test.describe('a screen opened directly with nobody signed in still shows itself', () => {
+  for (const path of [
+    '/role-select',
+    '/sportif-login',
+    '/sportif-register',
+    '/sportif-home',
+    '/sportif-clubs',
+    '/sportif-lockers',
+    '/sportif-nfc',
+    '/sportif-cycle',
+    '/sportif-done',
+    '/sportif-profile',
+  ]) {
+    test(path, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await gotoApp(page, path);
+      await expect(page.locator('#root button').first()).toBeVisible();
+      await expect(page.getByText("Cet écran n'a pas pu s'afficher")).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
+  }
+});

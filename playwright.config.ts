@@ -1,0 +1,43 @@
+import { defineConfig } from '@playwright/test';
+import { HOW_TO_GET_CHROME, findChrome } from './scripts/find-chrome.mjs';
+
+// The machine's own Chromium: the browser tests never download one, and never skip without it.
+const executablePath = findChrome();
+if (!executablePath) throw new Error(HOW_TO_GET_CHROME);
+
+const PORT = 4173;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  reporter: 'list',
+  forbidOnly: !!process.env.CI,
+  use: {
+    baseURL: `http://127.0.0.1:${PORT}`,
+    trace: 'off',
+  },
+  projects: [
+    {
+      name: 'phone',
+      use: {
+        browserName: 'chromium',
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+        locale: 'fr-BE',
+        launchOptions: { executablePath },
+      },
+    },
+  ],
+  // The production build, as a person would get it; `npm test` builds it just before.
+  webServer: {
+    command: `npx vite preview --port ${PORT} --strictPort --host 127.0.0.1`,
+    url: `http://127.0.0.1:${PORT}`,
+    reuseExistingServer: !process.env.CI,
+    timeout: 60_000,
+  },
+});

@@ -1,0 +1,77 @@
+// Checks, after the build, that the JavaScript needed to show the landing screen stays within
+// budget: the entry module and its preloads from dist/index.html, the landing route's lazy
+// chunk, and every chunk those import statically, gzipped.
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { dirname, join, posix } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const BUDGET_KIB = 120;
+const LANDING_CHUNK = /^landing-screen-[\w-]+\.js$/;
+
+const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const indexFile = join(dist, 'index.html');
+if (!existsSync(indexFile)) {
+  console.error('budget: dist/index.html is missing; run `npm run build` first.');
+  process.exit(1);
+}
+
+/** Paths inside dist, without the leading slash, of the JavaScript that index.html loads up front. */
+function entryScripts(html) {
+  const found = [];
+  for (const tag of html.match(/<(?:script|link)\b[^>]*>/g) ?? []) {
+    const isModule = /^<script/.test(tag) && /\btype=["']module["']/.test(tag);
+    const isPreload = /^<link/.test(tag) && /\brel=["']modulepreload["']/.test(tag);
+    const url = tag.match(/\b(?:src|href)=["']([^"']+)["']/)?.[1];
+    if ((isModule || isPreload) && url && !/^[a-z]+:/i.test(url)) found.push(url.replace(/^\//, ''));
+  }
+  return found;
+}
+
+/** Chunks a built module imports statically (`import … from "./x.js"`, `import "./x.js"`). */
+function staticImports(file, code) {
+  const found = [];
+  for (const m of code.matchAll(/\b(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']([^"']+\.js)["']/g)) {
+    const spec = m[1];
+    if (spec.startsWith('.')) found.push(posix.normalize(posix.join(posix.dirname(file), spec)));
+    else if (spec.startsWith('/')) found.push(spec.slice(1));
+  }
+  return found;
+}
+
+const html = readFileSync(indexFile, 'utf8');
+const start = entryScripts(html);
+if (start.length === 0) {
+  console.error('budget: no module script found in dist/index.html.');
+  process.exit(1);
+}
+
+const assets = join(dist, 'assets');
+const landing = readdirSync(assets).filter((name) => LANDING_CHUNK.test(name));
+// No chunk of its own means the landing screen is bundled into the entry itself.
+start.push(...landing.map((name) => `assets/${name}`));
+
+const sizes = new Map();
+const queue = [...start];
+while (queue.length > 0) {
+  const file = queue.shift();
+  if (sizes.has(file)) continue;
+  const path = join(dist, file);
+  if (!existsSync(path)) {
+    console.error(`budget: ${file} is referenced but missing from dist/.`);
+    process.exit(1);
+  }
+  const code = readFileSync(path);
+  sizes.set(file, { raw: code.length, gzip: gzipSync(code).length });
+  queue.push(...staticImports(file, code.toString('utf8')));
+}
+
+const kib = (bytes) => (bytes / 1024).toFixed(1);
+let total = 0;
+for (const [file, { raw, gzip }] of [...sizes].sort((a, b) => b[1].gzip - a[1].gzip)) {
+  total += gzip;
+  console.log(`  ${file.padEnd(48)} ${kib(raw).padStart(8)} KiB  ${kib(gzip).padStart(7)} KiB gzip`);
+}
+const verdict = total <= BUDGET_KIB * 1024 ? 'within' : 'OVER';
+console.log(`budget: landing screen JavaScript ${kib(total)} KiB gzipped (${verdict} the ${BUDGET_KIB} KiB budget)`);
+if (total > BUDGET_KIB * 1024) process.exit(1);

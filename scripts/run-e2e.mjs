@@ -1,0 +1,43 @@
+// Runs the browser tests on the machine's Chromium, installing Debian's package when allowed.
+// They never pass by being skipped: without a browser this stops with an error.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { HOW_TO_GET_CHROME, findChrome } from './find-chrome.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function run(command, args, env = process.env) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+function hasCommand(name) {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+let chrome = findChrome();
+if (!chrome && process.getuid?.() === 0 && hasCommand('apt-get')) {
+  console.log('No Chromium found: installing Debian\'s "chromium" package.');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['update'], env) !== 0 || run('apt-get', ['install', '-y', 'chromium'], env) !== 0) {
+    console.error('Installing chromium with apt-get failed.');
+    process.exit(1);
+  }
+  chrome = findChrome();
+}
+if (!chrome) {
+  console.error(HOW_TO_GET_CHROME);
+  process.exit(1);
+}
+
+// The tests serve the production build; make one if there is none yet.
+if (!existsSync(join(root, 'dist', 'index.html'))) {
+  console.log('No build in dist/: building first.');
+  if (run('npx', ['vite', 'build']) !== 0) process.exit(1);
+}
+
+console.log(`Browser tests on ${chrome}`);
+process.exit(run('npx', ['playwright', 'test', ...process.argv.slice(2)], { ...process.env, CHROME_PATH: chrome }));

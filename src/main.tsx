@@ -1,0 +1,36 @@
+import './theme/theme.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { routerReady } from './router';
+import { NotificationService } from './services/notification-service';
+import { SorvaniApp } from './sorvani-app';
+import { AppState } from './state/app-state';
+import { StartupError } from './widgets/startup-error';
+
+const container = document.getElementById('root');
+if (!container) throw new Error('index.html lacks the #root element');
+const root = createRoot(container);
+let failedAttempts = 0;
+
+/** Start-up in its fixed order; until the first screen renders, the page shows only the dark background. */
+async function start(): Promise<void> {
+  await NotificationService.instance.init();
+  const appState = new AppState();
+  try {
+    await appState.init();
+  } catch {
+    // The preferences store could not be opened: say so and offer another attempt.
+    failedAttempts++;
+    root.render(<StartupError key={failedAttempts} onRetry={start} />);
+    return;
+  }
+  // The router began loading the first screen when it was created; wait so the first frame shows it.
+  await routerReady();
+  root.render(
+    <StrictMode>
+      <SorvaniApp appState={appState} />
+    </StrictMode>,
+  );
+}
+
+void start();

@@ -1,0 +1,61 @@
+import type { ComponentType } from 'react';
+import { type RouteObject, createBrowserRouter } from 'react-router';
+import { RouteError } from './widgets/route-error';
+
+/** A route whose screen module loads on first visit; a failing screen shows RouteError. */
+function screenRoute(path: string, load: () => Promise<ComponentType>): RouteObject {
+  return {
+    path,
+    errorElement: <RouteError />,
+    lazy: async () => ({ Component: await load() }),
+  };
+}
+
+/** Flat sibling routes: every screen is reached by its path alone, with no guard or redirect. */
+export const appRoutes: RouteObject[] = [
+  screenRoute('/', async () => (await import('./screens/landing-screen')).LandingScreen),
+  screenRoute('/role-select', async () => (await import('./screens/role-select-screen')).RoleSelectScreen),
+  screenRoute(
+    '/sportif-login',
+    async () => (await import('./screens/auth/sportif-login-screen')).SportifLoginScreen,
+  ),
+  screenRoute(
+    '/sportif-register',
+    async () => (await import('./screens/auth/sportif-register-screen')).SportifRegisterScreen,
+  ),
+  screenRoute('/sportif-home', async () => (await import('./screens/sportif/home-screen')).SportifHomeScreen),
+  screenRoute('/sportif-clubs', async () => (await import('./screens/sportif/clubs-screen')).SportifClubsScreen),
+  screenRoute(
+    '/sportif-lockers',
+    async () => (await import('./screens/sportif/lockers-screen')).SportifLockersScreen,
+  ),
+  screenRoute('/sportif-nfc', async () => (await import('./screens/sportif/nfc-screen')).SportifNfcScreen),
+  screenRoute('/sportif-cycle', async () => (await import('./screens/sportif/cycle-screen')).SportifCycleScreen),
+  screenRoute('/sportif-done', async () => (await import('./screens/sportif/done-screen')).SportifDoneScreen),
+  screenRoute(
+    '/sportif-profile',
+    async () => (await import('./screens/sportif/profile-screen')).SportifProfileScreen,
+  ),
+  {
+    // Without a match the router would show the 404 inside the error boundary of "/"; this
+    // catch-all has no boundary of ours, so the router's own error screen appears instead.
+    path: '*',
+    loader: () => {
+      throw new Response('Not Found', { status: 404, statusText: 'Not Found' });
+    },
+  },
+];
+
+export const appRouter = createBrowserRouter(appRoutes);
+
+/** Settles once the router has loaded the first screen (or its error), so the first frame is that screen. */
+export function routerReady(router: typeof appRouter = appRouter): Promise<void> {
+  if (router.state.initialized) return Promise.resolve();
+  return new Promise((resolve) => {
+    const unsubscribe = router.subscribe((state) => {
+      if (!state.initialized) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
