@@ -33,9 +33,10 @@ export default defineConfig({
       },
     },
   ],
-  // The production build, as a person would get it; `npm test` builds it just before.
+  // The production build, as a person would get it; `npm test` builds it just before. Vite
+  // refuses a second preview of the project (a dev check on another port, say) unless told.
   webServer: {
-    command: `npx vite preview --port ${PORT} --strictPort --host 127.0.0.1`,
+    command: `npx vite preview --port ${PORT} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${PORT}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

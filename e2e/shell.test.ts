@@ -29,6 +29,17 @@ test('after a move the browser’s back does not return to the earlier screen', 
   await expect(page.getByRole(start.role, { name: start.name })).toHaveCount(0);
 });
 
+test('a screen whose code cannot load shows a French message and the way home', async ({ page }) => {
+  await page.route(/\/home-screen-[\w-]+\.js$/, (route) => route.abort());
+  await gotoApp(page, '/sportif-home');
+  await expect(page.getByRole('heading', { name: "Cet écran n'a pas pu s'afficher" })).toBeVisible();
+  await expectNoSeriousAxe(page);
+
+  await page.getByRole('button', { name: "Retour à l'accueil" }).click();
+  await expect(page).toHaveURL(/:4173\/$/);
+  await expect(page.getByRole(start.role, { name: start.name })).toBeVisible();
+});
+
 test('the landing screen has no serious accessibility fault', async ({ page }) => {
   await gotoApp(page, '/');
   await expect(page.getByRole(start.role, { name: start.name })).toBeVisible();

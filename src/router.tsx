@@ -40,6 +40,7 @@ export const appRoutes: RouteObject[] = [
     // Without a match the router would show the 404 inside the error boundary of "/"; this
     // catch-all has no boundary of ours, so the router's own error screen appears instead.
     path: '*',
+    element: null,
     loader: () => {
       throw new Response('Not Found', { status: 404, statusText: 'Not Found' });
     },

@@ -1,0 +1,185 @@
+// Start-up benchmark: time from navigation until the landing screen's "Commencer" button is
+// visible, in headless Chromium with the CPU slowed 4×, for the app and for a minimal React
+// page built and served the same way. Run through `npm run bench`, or alone with tsx.
+import { existsSync, readFileSync } from 'node:fs';
+import { type Server, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { HOW_TO_GET_CHROME, findChrome } from './find-chrome.mjs';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const REF_ROOT = join(ROOT, 'scripts', 'bench-ref');
+const CPU_SLOWDOWN = 4;
+const BLANK_PATH = '/__bench_blank';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+/** A static server for a built site, as a host would serve it: hashed assets cached, pages revalidated. */
+async function serve(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    if (path === BLANK_PATH) {
+      res.writeHead(200, { 'content-type': CONTENT_TYPES['.html'], 'cache-control': 'no-store' });
+      res.end('<!doctype html><title>blank</title>');
+      return;
+    }
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir + sep) || !existsSync(file) || !extname(file)) file = join(dir, 'index.html');
+    const hashed = file.startsWith(join(dir, 'assets') + sep);
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, server };
+}
+
+/**
+ * Records, in the page, when a visible button reading "Commencer" first appears. Kept as text:
+ * the transpiler may wrap a function with helpers that do not exist in the page.
+ */
+const WATCH_FOR_START_BUTTON = `(() => {
+  const observer = new MutationObserver(() => {
+    for (const button of Array.from(document.querySelectorAll('button'))) {
+      if (!(button.textContent || '').includes('Commencer')) continue;
+      const box = button.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && getComputedStyle(button).visibility !== 'hidden') {
+        window.commencerAt = performance.now();
+        observer.disconnect();
+        return;
+      }
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
+/** One start in `context`: milliseconds from navigation start to the visible button. */
+async function startOnce(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  try {
+    // Throttle on a blank page of the same origin, so the start itself runs throttled from its first byte.
+    await page.goto(new URL(BLANK_PATH, url).href);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction('window.commencerAt', undefined, { timeout: 60_000, polling: 50 });
+    return Number(await handle.jsonValue());
+  } finally {
+    await page.close();
+  }
+}
+
+/** A fresh profile each round: the first start sees empty storage and cache, the later one keeps both. */
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-BE',
+  });
+  await context.addInitScript({ content: WATCH_FOR_START_BUTTON });
+  return context;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+interface Figures {
+  first: number[];
+  later: number[];
+}
+
+async function round(browser: Browser, url: string, into: Figures): Promise<void> {
+  const context = await newContext(browser);
+  try {
+    into.first.push(await startOnce(context, url));
+    into.later.push(await startOnce(context, url));
+  } finally {
+    await context.close();
+  }
+}
+
+export interface StartupBenchOptions {
+  runs?: number;
+  /** The built app to measure; by default dist/, built first when missing. */
+  appDist?: string;
+}
+
+export async function runStartupBench({ runs = 7, appDist = join(ROOT, 'dist') }: StartupBenchOptions = {}): Promise<void> {
+  const executablePath = findChrome();
+  if (!executablePath) throw new Error(HOW_TO_GET_CHROME);
+
+  if (!existsSync(join(appDist, 'index.html'))) {
+    console.log('Start-up bench: building the app first');
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir: appDist } });
+  }
+  const refDist = await mkdtemp(join(tmpdir(), 'sorvani-bench-ref-'));
+  const servers: Server[] = [];
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    await build({
+      root: REF_ROOT,
+      configFile: false,
+      plugins: [react()],
+      logLevel: 'warn',
+      build: { outDir: refDist, emptyOutDir: true, target: 'es2022' },
+    });
+    const app = await serve(appDist);
+    const ref = await serve(refDist);
+    servers.push(app.server, ref.server);
+
+    // One round of each, not counted: the browser's own first-launch costs.
+    await round(browser, app.url, { first: [], later: [] });
+    await round(browser, ref.url, { first: [], later: [] });
+
+    const appFigures: Figures = { first: [], later: [] };
+    const refFigures: Figures = { first: [], later: [] };
+    for (let i = 0; i < runs; i++) {
+      await round(browser, app.url, appFigures);
+      await round(browser, ref.url, refFigures);
+    }
+
+    const ms = (v: number) => `${v.toFixed(0)} ms`.padStart(14);
+    const times = (v: number) => `${v.toFixed(1)}×`.padStart(14);
+    const a = { first: median(appFigures.first), later: median(appFigures.later) };
+    const r = { first: median(refFigures.first), later: median(refFigures.later) };
+    console.log(
+      `\nStart-up until "Commencer" is visible (headless Chromium, CPU ${CPU_SLOWDOWN}× slower, median of ${runs})`,
+    );
+    console.log(`${''.padEnd(22)}${'first start'.padStart(14)}${'later start'.padStart(14)}`);
+    console.log(`${'Sorvani'.padEnd(22)}${ms(a.first)}${ms(a.later)}`);
+    console.log(`${'minimal React page'.padEnd(22)}${ms(r.first)}${ms(r.later)}`);
+    console.log(`${'ratio'.padEnd(22)}${times(a.first / r.first)}${times(a.later / r.later)}`);
+  } finally {
+    await browser.close();
+    for (const server of servers) server.close();
+    await rm(refDist, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  await runStartupBench();
+}
