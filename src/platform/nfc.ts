@@ -34,3 +34,12 @@ export const nfc: NfcService = {
 export function setNfcService(replacement: NfcService): void {
   service = replacement;
 }
+
+/** Ends the session without caring whether it could: a failed stop never matters to a screen. */
+export function stopNfcQuietly(): void {
+  try {
+    nfc.stopSession().catch(() => undefined);
+  } catch {
+    // The service could not even be reached.
+  }
+}

@@ -1,0 +1,176 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { MemoryPreferences } from '../../platform/memory-preferences';
+import { type PlatformNotification, setNotificationPlatform } from '../../platform/notifications';
+import { AppState } from '../../state/app-state';
+import { renderScreen } from '../../test/render-screen';
+import { SportifCycleScreen, timeLeft } from './cycle-screen';
+
+/** The store's preferences: writes can be held back, or refused for chosen keys. */
+class TestPreferences extends MemoryPreferences {
+  refusedKeys = new Set<string>();
+  private _held: Promise<void> | null = null;
+
+  hold(): () => void {
+    let release = () => undefined as void;
+    this._held = new Promise((resolve) => (release = resolve));
+    return () => {
+      this._held = null;
+      release();
+    };
+  }
+
+  override async set(key: string, value: string): Promise<void> {
+    if (this._held) await this._held;
+    if (this.refusedKeys.has(key)) throw new Error('QuotaExceededError: storage is full');
+    return super.set(key, value);
+  }
+}
+
+const CLUB_ID = 'CLUB-BE-0042';
+const SERIAL = 'LKR-2401-003';
+
+/** An athlete whose chosen locker is in use, as the lock screen leaves it. */
+async function runningCycle({ choice = true } = {}) {
+  const prefs = new TestPreferences();
+  const appState = new AppState({ openPreferences: async () => prefs });
+  await appState.init();
+  const data = appState.dataService;
+  appState.loginAsSportif(data.users[0]!);
+  if (choice) {
+    appState.loginAsGerant(data.clubs.find((c) => c.id === CLUB_ID)!);
+    appState.selectLocker(appState.currentClub!.lockers.find((l) => l.serial === SERIAL)!);
+  }
+  prefs.writes.length = 0;
+  return { appState, prefs };
+}
+
+const state = (appState: AppState) => ({
+  status: appState.dataService.clubs.find((c) => c.id === CLUB_ID)?.lockers.find((l) => l.serial === SERIAL)?.status,
+  cycles: appState.dataService.users[0]?.cycleCount,
+});
+
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+let posted: PlatformNotification[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  posted = [];
+  setNotificationPlatform({
+    init: async () => undefined,
+    show: async (notification) => void posted.push(notification),
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function openScreen(appState: AppState) {
+  const view = renderScreen(<SportifCycleScreen />, { appState, path: '/sportif-cycle' });
+  await wait(0);
+  return view;
+}
+
+describe('timeLeft', () => {
+  it.each([
+    [15, 0, '0:15'],
+    [15, 6, '0:09'],
+    [15, 15, '0:00'],
+    [90, 5, '1:25'],
+    [600, 0, '10:00'],
+  ])('%i s with %i elapsed reads %s', (total, elapsed, text) => {
+    expect(timeLeft(total, elapsed)).toBe(text);
+  });
+});
+
+describe('SportifCycleScreen', () => {
+  it('counts down from 0:15 in phase 1 and enters phase 2 on the 7th tick', async () => {
+    const { appState } = await runningCycle();
+    await openScreen(appState);
+    expect(screen.getByText('0:15')).toBeInTheDocument();
+    expect(screen.getByText('Phase 1 : Désinfection UV-C')).toBeInTheDocument();
+    expect(screen.getByText('DÉMO')).toBeInTheDocument();
+    await wait(6000);
+    expect(screen.getByText('0:09')).toBeInTheDocument();
+    expect(screen.getByText('Phase 1 : Désinfection UV-C')).toBeInTheDocument();
+    await wait(1000);
+    expect(screen.getByText('0:08')).toBeInTheDocument();
+    expect(screen.getByText('Phase 2 : Séchage')).toBeInTheDocument();
+    expect(screen.getByText('Air chaud pulsé à 45°C pour préserver les textiles')).toBeInTheDocument();
+  });
+
+  it('at the 15th tick posts one notification and opens the unlock screen once the end is stored', async () => {
+    const { appState, prefs } = await runningCycle();
+    const { router } = await openScreen(appState);
+    const release = prefs.hold();
+    await wait(14_000);
+    expect(screen.getByText('0:01')).toBeInTheDocument();
+    expect(posted).toEqual([]);
+    await wait(1000);
+    expect(posted).toHaveLength(1);
+    expect(posted[0]?.body).toBe(
+      'Vos équipements sont désinfectés & secs dans le casier LKR-2401-003 (Fitness First Bruxelles). Prêt à déverrouiller.',
+    );
+    expect(screen.getByText('0:00')).toBeInTheDocument();
+    await wait(5000);
+    expect(router.state.location.pathname).toBe('/sportif-cycle');
+    release();
+    await wait(0);
+    expect(router.state.location.pathname).toBe('/sportif-done');
+    expect(state(appState)).toEqual({ status: 'free', cycles: 48 });
+    await wait(10_000);
+    expect(posted).toHaveLength(1);
+  });
+
+  it('without a chosen club and locker posts the fallback labels and still opens the unlock screen', async () => {
+    const { appState, prefs } = await runningCycle({ choice: false });
+    const { router } = await openScreen(appState);
+    await wait(15_000);
+    expect(posted.map((n) => n.body)).toEqual([
+      'Vos équipements sont désinfectés & secs dans le casier LKR-01 (Club Sportif). Prêt à déverrouiller.',
+    ]);
+    expect(router.state.location.pathname).toBe('/sportif-done');
+    expect(prefs.writes).toEqual([]);
+  });
+
+  it('closed before the end, it posts nothing and changes nothing', async () => {
+    const { appState, prefs } = await runningCycle();
+    const { router, unmount } = await openScreen(appState);
+    await wait(10_000);
+    unmount();
+    await wait(30_000);
+    expect(posted).toEqual([]);
+    expect(prefs.writes).toEqual([]);
+    expect(router.state.location.pathname).toBe('/sportif-cycle');
+    expect(state(appState)).toEqual({ status: 'in_use', cycles: 47 });
+  });
+
+  it.each([
+    ['the locker write', ['sorvani_clubs_v2', 'sorvani_users_v2']],
+    ['the counters write', ['sorvani_users_v2']],
+  ])('when %s is refused it says so, and a retry ends the cycle counting it once', async (_, refused) => {
+    const { appState, prefs } = await runningCycle();
+    const { router } = await openScreen(appState);
+    for (const key of refused) prefs.refusedKeys.add(key);
+    await wait(15_000);
+    expect(screen.getByRole('alert')).toHaveTextContent('Fin de cycle non enregistrée');
+    expect(router.state.location.pathname).toBe('/sportif-cycle');
+
+    prefs.refusedKeys.clear();
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await wait(0);
+    expect(router.state.location.pathname).toBe('/sportif-done');
+    expect(state(appState)).toEqual({ status: 'free', cycles: 48 });
+    expect(posted).toHaveLength(1);
+  });
+
+  it('without a signed-in athlete shows a way back and runs no cycle', async () => {
+    const appState = new AppState({ openPreferences: async () => new MemoryPreferences() });
+    await appState.init();
+    await openScreen(appState);
+    expect(screen.getByText('Aucun sportif connecté')).toBeInTheDocument();
+    await wait(20_000);
+    expect(posted).toEqual([]);
+  });
+});

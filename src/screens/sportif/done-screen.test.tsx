@@ -1,0 +1,141 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { haptics } from '../../platform/haptics';
+import { MemoryPreferences } from '../../platform/memory-preferences';
+import { setNfcService } from '../../platform/nfc';
+import { FakeNfc } from '../../platform/nfc-fake';
+import { AppState } from '../../state/app-state';
+import { renderScreen } from '../../test/render-screen';
+import { SportifDoneScreen } from './done-screen';
+
+const SERIAL = 'LKR-2401-001';
+
+async function finishedCycle({ locker = true, athlete = true } = {}) {
+  const prefs = new MemoryPreferences();
+  const appState = new AppState({ openPreferences: async () => prefs });
+  await appState.init();
+  const data = appState.dataService;
+  if (athlete) appState.loginAsSportif(data.users[0]!);
+  appState.loginAsGerant(data.clubs[0]!);
+  if (locker) appState.selectLocker(appState.currentClub!.lockers.find((l) => l.serial === SERIAL)!);
+  prefs.writes.length = 0;
+  return { appState, prefs };
+}
+
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const disc = () => screen.getByRole('button', { name: 'Déverrouiller le casier' });
+const hintCard = () => screen.getByRole('button', { name: 'Plaquez le téléphone contre le casier.' });
+
+async function tap(element: HTMLElement) {
+  fireEvent.click(element);
+  await wait(0);
+}
+
+let fakeNfc: FakeNfc;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fakeNfc = new FakeNfc();
+  setNfcService(fakeNfc);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function openScreen(appState: AppState) {
+  const view = renderScreen(<SportifDoneScreen />, { appState, path: '/sportif-done' });
+  await wait(0);
+  return view;
+}
+
+describe('SportifDoneScreen', () => {
+  it.each([
+    ['the disc', () => tap(disc())],
+    ['the hint card', () => tap(hintCard())],
+    ['a tag', () => act(() => void fakeNfc.bringTag())],
+  ])('%s starts the unlocking count-down: 5 to 1, then unlocked', async (_, trigger) => {
+    const { appState } = await finishedCycle();
+    await openScreen(appState);
+    expect(screen.getByRole('heading', { name: 'Cycle terminé !' })).toBeInTheDocument();
+    await trigger();
+    expect(screen.getByRole('heading', { name: 'Déverrouillage porte...' })).toBeInTheDocument();
+    expect(screen.getByText('Communication sécurisée avec la serrure connectée...')).toBeInTheDocument();
+    for (const n of [5, 4, 3, 2, 1]) {
+      expect(screen.getByText(`Ouverture dans ${n}s...`)).toBeInTheDocument();
+      await wait(1000);
+    }
+    expect(screen.queryByText(/Ouverture dans 0/)).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Casier déverrouillé !' })).toBeInTheDocument();
+  });
+
+  it('runs one count-down only for a disc tap, then a tag, then another tap', async () => {
+    const heavy = vi.spyOn(haptics, 'heavy');
+    const medium = vi.spyOn(haptics, 'medium');
+    const { appState } = await finishedCycle();
+    await openScreen(appState);
+    await tap(disc());
+    await wait(2000);
+    act(() => void fakeNfc.bringTag());
+    await tap(disc());
+    expect(screen.getByText('Ouverture dans 3s...')).toBeInTheDocument();
+    await wait(3000);
+    expect(screen.getByRole('heading', { name: 'Casier déverrouillé !' })).toBeInTheDocument();
+    expect(heavy).toHaveBeenCalledOnce();
+    expect(medium).toHaveBeenCalledOnce();
+    await wait(10_000);
+    expect(medium).toHaveBeenCalledOnce();
+  });
+
+  it('once unlocked, the disc is inert, tags are no longer heard, and the button goes home', async () => {
+    const { appState } = await finishedCycle();
+    const { router } = await openScreen(appState);
+    await tap(hintCard());
+    await wait(5000);
+    expect(disc()).toBeDisabled();
+    expect(fakeNfc.listening).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: "Terminer & Retour à l'accueil" }));
+    expect(router.state.location.pathname).toBe('/sportif-home');
+    expect(appState.selectedLocker?.serial).toBe(SERIAL);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with a chosen locker %s shows %i serial pill', async (locker, pills) => {
+    const { appState } = await finishedCycle({ locker });
+    await openScreen(appState);
+    expect(screen.queryAllByText(SERIAL)).toHaveLength(pills);
+    await tap(disc());
+    await wait(5000);
+    expect(screen.getByRole('heading', { name: 'Casier déverrouillé !' })).toBeInTheDocument();
+  });
+
+  it('with NFC failing, the disc still unlocks', async () => {
+    fakeNfc.failAvailability = true;
+    const { appState } = await finishedCycle();
+    await openScreen(appState);
+    await tap(disc());
+    await wait(5000);
+    expect(screen.getByRole('heading', { name: 'Casier déverrouillé !' })).toBeInTheDocument();
+  });
+
+  it('closed during the count-down, it skips the unlock and stops listening', async () => {
+    const medium = vi.spyOn(haptics, 'medium');
+    const { appState, prefs } = await finishedCycle();
+    const { unmount } = await openScreen(appState);
+    await tap(disc());
+    unmount();
+    await wait(10_000);
+    expect(medium).not.toHaveBeenCalled();
+    expect(fakeNfc.listening).toBe(false);
+    expect(prefs.writes).toEqual([]);
+  });
+
+  it('without a signed-in athlete shows a way back instead', async () => {
+    const { appState } = await finishedCycle({ athlete: false });
+    await openScreen(appState);
+    expect(screen.getByText('Aucun sportif connecté')).toBeInTheDocument();
+    expect(fakeNfc.starts).toBe(0);
+  });
+});

@@ -1,0 +1,146 @@
+import { CircleCheck, House, LockOpen, Nfc } from 'lucide-react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { haptics } from '../../platform/haptics';
+import { nfc, stopNfcQuietly } from '../../platform/nfc';
+import { useAppStateOnce } from '../../state/app-state-context';
+import { GlassButton } from '../../widgets/glass-button';
+import { ScreenMessage } from '../../widgets/screen-message';
+import { useStillShown } from '../../widgets/use-still-shown';
+import styles from './done-screen.module.css';
+import { CountdownBar, PulsingRings } from './nfc-screen';
+
+type Stage = 'finished' | 'unlocking' | 'unlocked';
+
+const TEXTS: Record<Stage, { title: string; text: string }> = {
+  finished: {
+    title: 'Cycle terminé !',
+    text: 'Votre équipement sportif a été purifié par UV-C et séché. Rapprochez votre téléphone du casier pour déverrouiller.',
+  },
+  unlocking: {
+    title: 'Déverrouillage porte...',
+    text: 'Communication sécurisée avec la serrure connectée...',
+  },
+  unlocked: {
+    title: 'Casier déverrouillé !',
+    text: 'Vous pouvez maintenant ouvrir la porte et récupérer vos équipements propres et secs.',
+  },
+};
+
+const DISC_ICON = { finished: CircleCheck, unlocking: Nfc, unlocked: LockOpen } as const;
+
+export function SportifDoneScreen() {
+  const appState = useAppStateOnce();
+  const navigate = useNavigate();
+  const stillShown = useStillShown();
+  const [stage, setStage] = useState<Stage>('finished');
+  // Moves before any wait, so only the first trigger gets through.
+  const stageRef = useRef<Stage>('finished');
+  const waitRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const hasAthlete = appState.currentUser !== null;
+  const serial = appState.selectedLocker?.serial;
+
+  const onUnlockTriggered = useCallback(() => {
+    if (stageRef.current !== 'finished') return;
+    stageRef.current = 'unlocking';
+    void haptics.heavy();
+    setStage('unlocking');
+    waitRef.current = setTimeout(() => {
+      waitRef.current = null;
+      if (!stillShown()) return;
+      void haptics.medium();
+      stopNfcQuietly();
+      stageRef.current = 'unlocked';
+      setStage('unlocked');
+    }, 5000);
+  }, [stillShown]);
+
+  const onTag = useEffectEvent(() => {
+    if (stageRef.current !== 'unlocked') onUnlockTriggered();
+  });
+
+  useEffect(() => {
+    if (!hasAthlete) return;
+    let closed = false;
+    const listenForNfcUnlock = async () => {
+      try {
+        if (!(await nfc.isAvailable()) || closed || stageRef.current === 'unlocked') return;
+        await nfc.startSession(
+          () => {
+            if (!closed) onTag();
+          },
+          () => undefined,
+        );
+      } catch {
+        // Without NFC the disc and the hint card unlock.
+      }
+    };
+    void listenForNfcUnlock();
+    return () => {
+      closed = true;
+      stopNfcQuietly();
+    };
+  }, [hasAthlete]);
+
+  useEffect(
+    () => () => {
+      if (waitRef.current !== null) clearTimeout(waitRef.current);
+    },
+    [],
+  );
+
+  if (!hasAthlete) {
+    return <ScreenMessage title="Aucun sportif connecté" message="Connectez-vous pour déverrouiller un casier." />;
+  }
+
+  const DiscIcon = DISC_ICON[stage];
+  const { title, text } = TEXTS[stage];
+  return (
+    <main className={styles.screen} data-stage={stage}>
+      <section className={styles.body} aria-live="polite">
+        <div className={styles.discArea}>
+          {stage === 'unlocking' && <PulsingRings />}
+          <button
+            type="button"
+            className={styles.disc}
+            aria-label="Déverrouiller le casier"
+            disabled={stage === 'unlocked'}
+            aria-disabled={stage === 'unlocking' || undefined}
+            onClick={onUnlockTriggered}
+          >
+            <DiscIcon size={44} aria-hidden="true" />
+          </button>
+        </div>
+
+        {serial !== undefined && <p className={styles.pill}>{serial}</p>}
+
+        <h1 className={styles.title}>{title}</h1>
+        <p className={styles.text}>{text}</p>
+      </section>
+
+      <div className={styles.bottom}>
+        {stage === 'finished' && (
+          <button type="button" className={styles.hint} onClick={onUnlockTriggered}>
+            <Nfc size={20} aria-hidden="true" />
+            Plaquez le téléphone contre le casier.
+          </button>
+        )}
+        {stage === 'unlocking' && <CountdownBar prefix="Ouverture dans " label="Ouverture du casier" />}
+        {stage === 'unlocked' && (
+          <div className={styles.finish}>
+            <GlassButton
+              label="Terminer & Retour à l'accueil"
+              icon={House}
+              onTap={() => navigate('/sportif-home', { replace: true })}
+              color="#2979FF"
+              glowColor="#2979FF"
+              fullWidth
+              small={false}
+            />
+          </div>
+        )}
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,213 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { FakeNfc } from '../../platform/nfc-fake';
+import { haptics } from '../../platform/haptics';
+import { MemoryPreferences } from '../../platform/memory-preferences';
+import { setNfcService } from '../../platform/nfc';
+import { AppState } from '../../state/app-state';
+import { renderScreen } from '../../test/render-screen';
+import { SportifNfcScreen } from './nfc-screen';
+
+/** The store's preferences, whose writes can be held back. */
+class HeldPreferences extends MemoryPreferences {
+  private _held: Promise<void> | null = null;
+
+  hold(): () => void {
+    let release = () => undefined as void;
+    this._held = new Promise((resolve) => (release = resolve));
+    return () => {
+      this._held = null;
+      release();
+    };
+  }
+
+  override async set(key: string, value: string): Promise<void> {
+    if (this._held) await this._held;
+    return super.set(key, value);
+  }
+}
+
+const CLUB_ID = 'CLUB-BE-0042';
+const SERIAL = 'LKR-2401-001';
+
+async function athleteWithLocker({ locker = true } = {}) {
+  const prefs = new HeldPreferences();
+  const appState = new AppState({ openPreferences: async () => prefs });
+  await appState.init();
+  const data = appState.dataService;
+  appState.loginAsSportif(data.users[0]!);
+  appState.loginAsGerant(data.clubs.find((c) => c.id === CLUB_ID)!);
+  if (locker) appState.selectLocker(appState.currentClub!.lockers.find((l) => l.serial === SERIAL)!);
+  prefs.writes.length = 0;
+  return { appState, prefs };
+}
+
+function lockerStatus(appState: AppState): string | undefined {
+  return appState.dataService.clubs.find((c) => c.id === CLUB_ID)?.lockers.find((l) => l.serial === SERIAL)?.status;
+}
+
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const disc = () => screen.getByRole('button', { name: 'Verrouiller le casier' });
+
+// A click, then the promise callbacks it set going.
+async function tap(element: HTMLElement) {
+  fireEvent.click(element);
+  await wait(0);
+}
+
+let fakeNfc: FakeNfc;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fakeNfc = new FakeNfc();
+  setNfcService(fakeNfc);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function openScreen(appState: AppState) {
+  const view = renderScreen(<SportifNfcScreen />, { appState, path: '/sportif-nfc' });
+  await wait(0);
+  return view;
+}
+
+describe('SportifNfcScreen', () => {
+  it.each([
+    ['two taps', ['tap', 'tap']],
+    ['a tap then a tag', ['tap', 'tag']],
+    ['a tag then a tap', ['tag', 'tap']],
+    ['two tags', ['tag', 'tag']],
+  ])('locks once for %s', async (_, triggers) => {
+    const heavy = vi.spyOn(haptics, 'heavy');
+    const { appState, prefs } = await athleteWithLocker();
+    const { router } = await openScreen(appState);
+    for (const trigger of triggers) {
+      if (trigger === 'tap') await tap(disc());
+      else act(() => void fakeNfc.bringTag());
+    }
+    await wait(5000);
+    expect(router.state.location.pathname).toBe('/sportif-cycle');
+    expect(prefs.writes).toEqual(['sorvani_clubs_v2']);
+    expect(lockerStatus(appState)).toBe('in_use');
+    expect(heavy).toHaveBeenCalledOnce();
+    expect(fakeNfc.listening).toBe(false);
+  });
+
+  it('switches to the locked texts, and the back button only works before the lock', async () => {
+    const { appState } = await athleteWithLocker();
+    const { router } = await openScreen(appState);
+    expect(screen.getByRole('heading', { name: 'Scan NFC' })).toBeInTheDocument();
+    expect(screen.getByText(SERIAL)).toBeInTheDocument();
+    await tap(disc());
+    expect(screen.getByRole('heading', { name: 'Verrouillage NFC' })).toBeInTheDocument();
+    expect(screen.getByText('Casier sécurisé')).toBeInTheDocument();
+    expect(screen.getByText(/Casier verrouillé !\s+Lancement du cycle\.\.\./)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Retour' })).toBeDisabled();
+    await tap(screen.getByRole('button', { name: 'Retour' }));
+    expect(router.state.location.pathname).toBe('/sportif-nfc');
+  });
+
+  it('goes back to the locker choice before the lock', async () => {
+    const { appState } = await athleteWithLocker();
+    const { router } = await openScreen(appState);
+    await tap(screen.getByRole('button', { name: 'Retour' }));
+    expect(router.state.location.pathname).toBe('/sportif-lockers');
+  });
+
+  it('counts down 5 to 1, stays at 1, and leaves 5 s after the lock is recorded', async () => {
+    const { appState, prefs } = await athleteWithLocker();
+    const release = prefs.hold();
+    const { router } = await openScreen(appState);
+    await tap(disc());
+    for (const n of [5, 4, 3, 2, 1]) {
+      expect(screen.getByText(`Démarrage dans ${n}s...`)).toBeInTheDocument();
+      await wait(1000);
+    }
+    await wait(2000);
+    expect(screen.getByText('Démarrage dans 1s...')).toBeInTheDocument();
+    expect(screen.queryByText(/Démarrage dans 0/)).not.toBeInTheDocument();
+    release();
+    await wait(4999);
+    expect(router.state.location.pathname).toBe('/sportif-nfc');
+    await wait(1);
+    expect(router.state.location.pathname).toBe('/sportif-cycle');
+  });
+
+  it.each([
+    ['NFC off', (n: FakeNfc) => (n.available = false)],
+    ['the availability query failing', (n: FakeNfc) => (n.failAvailability = true)],
+    ['the session refused', (n: FakeNfc) => (n.failStart = true)],
+    ['the stop failing', (n: FakeNfc) => (n.failStop = true)],
+  ])('with %s the tap still locks', async (_, breakNfc) => {
+    breakNfc(fakeNfc);
+    const { appState } = await athleteWithLocker();
+    const { router } = await openScreen(appState);
+    expect(screen.getByText('Rapprocher du casier')).toBeInTheDocument();
+    await tap(disc());
+    await wait(5000);
+    expect(router.state.location.pathname).toBe('/sportif-cycle');
+    expect(lockerStatus(appState)).toBe('in_use');
+  });
+
+  it('without a chosen locker shows "CASIER" and still opens the cycle, changing nothing', async () => {
+    const { appState, prefs } = await athleteWithLocker({ locker: false });
+    const { router } = await openScreen(appState);
+    expect(screen.getByText('CASIER')).toBeInTheDocument();
+    await tap(disc());
+    await wait(5000);
+    expect(router.state.location.pathname).toBe('/sportif-cycle');
+    expect(prefs.writes).toEqual([]);
+  });
+
+  it('closed during the count-down, it neither navigates nor listens any more', async () => {
+    const { appState } = await athleteWithLocker();
+    const { router, unmount } = await openScreen(appState);
+    await tap(disc());
+    await wait(2000);
+    unmount();
+    await wait(10_000);
+    expect(router.state.location.pathname).toBe('/sportif-nfc');
+    expect(fakeNfc.listening).toBe(false);
+  });
+
+  it('closed while the lock is being recorded, it starts no count-down afterwards', async () => {
+    const { appState, prefs } = await athleteWithLocker();
+    const release = prefs.hold();
+    const { router, unmount } = await openScreen(appState);
+    await tap(disc());
+    unmount();
+    release();
+    await wait(10_000);
+    expect(router.state.location.pathname).toBe('/sportif-nfc');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a rejected write is reported and the athlete can lock again', async () => {
+    const { appState, prefs } = await athleteWithLocker();
+    const { router } = await openScreen(appState);
+    prefs.failWrites = true;
+    await tap(disc());
+    expect(screen.getByRole('alert')).toHaveTextContent('Verrouillage impossible');
+    expect(screen.getByRole('heading', { name: 'Scan NFC' })).toBeInTheDocument();
+    await wait(5000);
+    expect(router.state.location.pathname).toBe('/sportif-nfc');
+
+    prefs.failWrites = false;
+    act(() => void fakeNfc.bringTag());
+    await wait(5000);
+    expect(router.state.location.pathname).toBe('/sportif-cycle');
+    expect(prefs.writes).toEqual(['sorvani_clubs_v2']);
+  });
+
+  it('without a signed-in athlete shows a way back instead', async () => {
+    const prefs = new MemoryPreferences();
+    const appState = new AppState({ openPreferences: async () => prefs });
+    await appState.init();
+    await openScreen(appState);
+    expect(screen.getByText('Aucun sportif connecté')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Verrouiller le casier' })).not.toBeInTheDocument();
+    expect(fakeNfc.starts).toBe(0);
+  });
+});

@@ -1,0 +1,183 @@
+import { ArrowLeft, Lock, Nfc } from 'lucide-react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { haptics } from '../../platform/haptics';
+import { nfc, stopNfcQuietly } from '../../platform/nfc';
+import { useAppStateOnce } from '../../state/app-state-context';
+import { showAppToast } from '../../widgets/app-toast';
+import { ScreenMessage } from '../../widgets/screen-message';
+import { useStillShown } from '../../widgets/use-still-shown';
+import styles from './nfc-screen.module.css';
+
+const COUNTDOWN_SECS = 5;
+
+/** Three outlines growing out of the disc and fading, one after the other. */
+export function PulsingRings() {
+  return (
+    <span className={styles.rings} aria-hidden="true">
+      <span className={styles.ring} />
+      <span className={styles.ring} />
+      <span className={styles.ring} />
+    </span>
+  );
+}
+
+/**
+ * A 5-second bar with "<prefix>N s..." under it, N going 5 … 1 and staying at 1 once the bar
+ * is full. It starts when it is shown.
+ */
+export function CountdownBar({ prefix, label }: { prefix: string; label: string }) {
+  const [elapsed, setElapsed] = useState(0);
+
+  useEffect(() => {
+    let ticks = 0;
+    const timer = setInterval(() => {
+      ticks += 1;
+      setElapsed(ticks);
+      if (ticks >= COUNTDOWN_SECS) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, []);
+
+  const shown = Math.max(1, COUNTDOWN_SECS - elapsed);
+  return (
+    <div className={styles.countdown}>
+      <div
+        className={styles.track}
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={COUNTDOWN_SECS}
+        aria-valuenow={elapsed}
+      >
+        <span className={styles.fill} />
+      </div>
+      <p className={styles.countdownText}>{`${prefix}${shown}s...`}</p>
+    </div>
+  );
+}
+
+export function SportifNfcScreen() {
+  const appState = useAppStateOnce();
+  const navigate = useNavigate();
+  const stillShown = useStillShown();
+  const [locked, setLocked] = useState(false);
+  // Set before any wait, so a second tag or tap finds it already true.
+  const lockedRef = useRef(false);
+  const waitRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const hasAthlete = appState.currentUser !== null;
+  const serial = appState.selectedLocker?.serial ?? 'CASIER';
+
+  const onNfcTriggered = useCallback(async () => {
+    if (lockedRef.current) return;
+    lockedRef.current = true;
+    void haptics.heavy();
+    setLocked(true);
+    try {
+      await appState.startCycle();
+    } catch {
+      if (!stillShown()) return;
+      // Nothing was kept: back to waiting, so the athlete can try again.
+      lockedRef.current = false;
+      setLocked(false);
+      showAppToast('error', 'Verrouillage impossible', 'L’enregistrement sur l’appareil a échoué. Réessayez.');
+      return;
+    }
+    if (!stillShown()) return;
+    waitRef.current = setTimeout(() => {
+      waitRef.current = null;
+      if (!stillShown()) return;
+      stopNfcQuietly();
+      navigate('/sportif-cycle', { replace: true });
+    }, COUNTDOWN_SECS * 1000);
+  }, [appState, navigate, stillShown]);
+
+  const onTag = useEffectEvent(() => {
+    void onNfcTriggered();
+  });
+
+  useEffect(() => {
+    if (!hasAthlete) return;
+    let closed = false;
+    const initRealNfc = async () => {
+      try {
+        if (!(await nfc.isAvailable()) || closed) return;
+        await nfc.startSession(
+          () => {
+            if (!closed) onTag();
+          },
+          () => undefined,
+        );
+      } catch {
+        // Without NFC the tap on the disc locks.
+      }
+    };
+    void initRealNfc();
+    return () => {
+      closed = true;
+      stopNfcQuietly();
+    };
+  }, [hasAthlete]);
+
+  useEffect(
+    () => () => {
+      if (waitRef.current !== null) clearTimeout(waitRef.current);
+    },
+    [],
+  );
+
+  if (!hasAthlete) {
+    return <ScreenMessage title="Aucun sportif connecté" message="Connectez-vous pour verrouiller un casier." />;
+  }
+
+  return (
+    <main className={styles.screen} data-state={locked ? 'locked' : 'waiting'}>
+      <header className={styles.header}>
+        <button
+          type="button"
+          className={styles.back}
+          aria-label="Retour"
+          disabled={locked}
+          onClick={() => navigate('/sportif-lockers', { replace: true })}
+        >
+          <ArrowLeft size={20} aria-hidden="true" />
+        </button>
+        <div>
+          <h1 className={styles.title}>{locked ? 'Verrouillage NFC' : 'Scan NFC'}</h1>
+          <p className={styles.subtitle}>{locked ? 'Casier sécurisé' : 'Rapprochez du casier'}</p>
+        </div>
+      </header>
+
+      <section className={styles.body}>
+        <div className={styles.discArea}>
+          <PulsingRings />
+          <button
+            type="button"
+            className={styles.disc}
+            aria-label="Verrouiller le casier"
+            aria-disabled={locked || undefined}
+            onClick={() => void onNfcTriggered()}
+          >
+            {locked ? <Lock size={44} aria-hidden="true" /> : <Nfc size={44} aria-hidden="true" />}
+          </button>
+        </div>
+
+        <p className={styles.pill}>{serial}</p>
+
+        <div aria-live="polite">
+          <p className={styles.mainText}>
+            {locked ? 'Casier verrouillé !\nLancement du cycle...' : 'Rapprocher du casier'}
+          </p>
+          <p className={styles.secondText}>
+            {locked
+              ? 'Désinfection UV-C et séchage ventilé en préparation.'
+              : 'Plaquez votre smartphone contre le casier.'}
+          </p>
+        </div>
+
+        {locked && <CountdownBar prefix="Démarrage dans " label="Démarrage du cycle" />}
+      </section>
+    </main>
+  );
+}
