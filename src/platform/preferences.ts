@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** The key-value store the data lives in: strings under keys. */
@@ -24,7 +25,6 @@ function webStorageUsable(): boolean {
  * Rejects when the store cannot be used at all, so start-up can say so.
  */
 export async function openPreferences(): Promise<PreferencesStore> {
-  const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform() && !webStorageUsable()) {
     throw new Error('Local storage is unavailable');
   }
