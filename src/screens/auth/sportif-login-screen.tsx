@@ -1,4 +1,4 @@
-import { ArrowRight, ChevronLeft, User, UserPlus } from 'lucide-react';
+import { ArrowRight, User, UserPlus } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { config } from '../../config';
@@ -6,6 +6,8 @@ import { useAppStateOnce } from '../../state/app-state-context';
 import { showAppToast } from '../../widgets/app-toast';
 import { GhostButton, GlassButton } from '../../widgets/glass-button';
 import { TextField } from '../../widgets/text-field';
+import { BackHeader } from '../../widgets/back-header';
+import shared from './auth-screen.module.css';
 import styles from './sportif-login-screen.module.css';
 
 export function SportifLoginScreen() {
@@ -32,28 +34,15 @@ export function SportifLoginScreen() {
   };
 
   return (
-    <main className={styles.screen}>
-      <header className={styles.header}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="Retour"
-          onClick={() => void navigate('/role-select', { replace: true })}
-        >
-          <ChevronLeft size={22} aria-hidden="true" />
-        </button>
-        <div>
-          <h1 className={styles.title}>Connexion</h1>
-          <p className={styles.subtitle}>Espace Sportif</p>
-        </div>
-      </header>
+    <main className={shared.screen}>
+      <BackHeader title="Connexion" subtitle="Espace Sportif" backTo="/role-select" titleSize={24} />
 
-      <p className={styles.banner}>
-        <User className={styles.bannerIcon} size={20} aria-hidden="true" />
+      <p className={shared.banner}>
+        <User className={shared.bannerIcon} size={20} aria-hidden="true" />
         Connectez-vous pour accéder à vos casiers Sorvani.
       </p>
 
-      <div className={styles.fields}>
+      <div className={shared.fields}>
         <TextField label="Adresse e-mail" kind="email" autoComplete="email" value={email} onChange={setEmail} />
         <TextField
           label="Mot de passe"
@@ -64,7 +53,7 @@ export function SportifLoginScreen() {
         />
       </div>
 
-      <div className={styles.actions}>
+      <div className={shared.actions}>
         <GlassButton
           label="Se connecter"
           icon={ArrowRight}

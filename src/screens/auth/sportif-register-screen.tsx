@@ -1,4 +1,4 @@
-import { Check, ChevronLeft, UserPlus, WandSparkles } from 'lucide-react';
+import { Check, UserPlus, WandSparkles } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { config } from '../../config';
@@ -7,6 +7,8 @@ import { showAppToast } from '../../widgets/app-toast';
 import { GhostButton, GlassButton } from '../../widgets/glass-button';
 import { TextField } from '../../widgets/text-field';
 import { useStillShown } from '../../widgets/use-still-shown';
+import { BackHeader } from '../../widgets/back-header';
+import shared from './auth-screen.module.css';
 import styles from './sportif-register-screen.module.css';
 
 export function SportifRegisterScreen() {
@@ -53,28 +55,15 @@ export function SportifRegisterScreen() {
   };
 
   return (
-    <main className={styles.screen}>
-      <header className={styles.header}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="Retour"
-          onClick={() => void navigate('/sportif-login', { replace: true })}
-        >
-          <ChevronLeft size={22} aria-hidden="true" />
-        </button>
-        <div>
-          <h1 className={styles.title}>Inscription</h1>
-          <p className={styles.subtitle}>Créez votre compte Sportif</p>
-        </div>
-      </header>
+    <main className={shared.screen}>
+      <BackHeader title="Inscription" subtitle="Créez votre compte Sportif" backTo="/sportif-login" titleSize={24} />
 
-      <p className={styles.banner}>
-        <UserPlus className={styles.bannerIcon} size={20} aria-hidden="true" />
+      <p className={shared.banner}>
+        <UserPlus className={shared.bannerIcon} size={20} aria-hidden="true" />
         Accédez à tous les casiers connectés Sorvani dans vos clubs.
       </p>
 
-      <div className={styles.fields}>
+      <div className={shared.fields}>
         <div className={styles.names}>
           <TextField
             label="Prénom"
@@ -111,7 +100,7 @@ export function SportifRegisterScreen() {
         />
       </div>
 
-      <div className={styles.actions}>
+      <div className={shared.actions}>
         <GlassButton
           label="Créer mon compte"
           icon={Check}

@@ -1,10 +1,11 @@
-import { ChevronLeft, ChevronRight, Dumbbell, MapPin, Search } from 'lucide-react';
+import { ChevronRight, Dumbbell, MapPin, Search } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Club } from '../../models/club';
 import { useAppState } from '../../state/app-state-context';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { SportifBottomNav } from '../../widgets/sportif-bottom-nav';
+import { BackHeader } from '../../widgets/back-header';
 import styles from './clubs-screen.module.css';
 
 /** Name or city contains the query, ignoring case only: no trimming, no accent folding. */
@@ -73,20 +74,7 @@ export function SportifClubsScreen() {
   return (
     <div className={styles.screen}>
       <main className={styles.content}>
-        <header className={styles.header}>
-          <button
-            type="button"
-            className={styles.back}
-            aria-label="Retour"
-            onClick={() => void navigate('/sportif-home', { replace: true })}
-          >
-            <ChevronLeft size={22} aria-hidden="true" />
-          </button>
-          <div className={styles.titles}>
-            <h1 className={styles.title}>Choisir mon lieu</h1>
-            <p className={styles.subtitle}>{clubs.length} structures disponibles</p>
-          </div>
-        </header>
+        <BackHeader title="Choisir mon lieu" subtitle={`${clubs.length} structures disponibles`} backTo="/sportif-home" />
 
         <div className={styles.search}>
           <Search className={styles.searchIcon} size={18} aria-hidden="true" />

@@ -1,11 +1,12 @@
 import { CircleCheck, House, LockOpen, Nfc } from 'lucide-react';
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { haptics } from '../../platform/haptics';
-import { nfc, stopNfcQuietly } from '../../platform/nfc';
+import { stopNfcQuietly } from '../../platform/nfc';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { GlassButton } from '../../widgets/glass-button';
 import { ScreenMessage } from '../../widgets/screen-message';
+import { useNfcTagSession } from '../../widgets/use-nfc-tag-session';
 import { useStillShown } from '../../widgets/use-still-shown';
 import styles from './done-screen.module.css';
 import { CountdownBar, PulsingRings } from './nfc-screen';
@@ -56,32 +57,9 @@ export function SportifDoneScreen() {
     }, 5000);
   }, [stillShown]);
 
-  const onTag = useEffectEvent(() => {
+  useNfcTagSession(hasAthlete, () => {
     if (stageRef.current !== 'unlocked') onUnlockTriggered();
   });
-
-  useEffect(() => {
-    if (!hasAthlete) return;
-    let closed = false;
-    const listenForNfcUnlock = async () => {
-      try {
-        if (!(await nfc.isAvailable()) || closed || stageRef.current === 'unlocked') return;
-        await nfc.startSession(
-          () => {
-            if (!closed) onTag();
-          },
-          () => undefined,
-        );
-      } catch {
-        // Without NFC the disc and the hint card unlock.
-      }
-    };
-    void listenForNfcUnlock();
-    return () => {
-      closed = true;
-      stopNfcQuietly();
-    };
-  }, [hasAthlete]);
 
   useEffect(
     () => () => {

@@ -1,9 +1,10 @@
-import { ChevronLeft, Nfc } from 'lucide-react';
+import { Nfc } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useAppState } from '../../state/app-state-context';
 import { GlassButton } from '../../widgets/glass-button';
 import { LockerTile } from '../../widgets/locker-tile';
 import { ScreenMessage } from '../../widgets/screen-message';
+import { BackHeader } from '../../widgets/back-header';
 import styles from './lockers-screen.module.css';
 
 export function SportifLockersScreen() {
@@ -20,20 +21,13 @@ export function SportifLockersScreen() {
   return (
     <div className={styles.screen}>
       <main className={styles.content}>
-        <header className={styles.header}>
-          <button
-            type="button"
-            className={styles.back}
-            aria-label="Retour"
-            onClick={() => void navigate('/sportif-clubs', { replace: true })}
-          >
-            <ChevronLeft size={22} aria-hidden="true" />
-          </button>
-          <div className={styles.titles}>
-            <h1 className={styles.title}>{club.name}</h1>
-            <p className={styles.subtitle}>{club.freeCount} casiers libres</p>
-          </div>
-        </header>
+        <BackHeader
+          title={club.name}
+          subtitle={`${club.freeCount} casiers libres`}
+          backTo="/sportif-clubs"
+          titleSize={20}
+          className={styles.header}
+        />
 
         <ul className={styles.grid} aria-label="Casiers">
           {club.lockers.map((locker) => (

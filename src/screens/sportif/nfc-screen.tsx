@@ -1,11 +1,12 @@
 import { ArrowLeft, Lock, Nfc } from 'lucide-react';
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { haptics } from '../../platform/haptics';
-import { nfc, stopNfcQuietly } from '../../platform/nfc';
+import { stopNfcQuietly } from '../../platform/nfc';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { showAppToast } from '../../widgets/app-toast';
 import { ScreenMessage } from '../../widgets/screen-message';
+import { useNfcTagSession } from '../../widgets/use-nfc-tag-session';
 import { useStillShown } from '../../widgets/use-still-shown';
 import styles from './nfc-screen.module.css';
 
@@ -93,32 +94,9 @@ export function SportifNfcScreen() {
     }, COUNTDOWN_SECS * 1000);
   }, [appState, navigate, stillShown]);
 
-  const onTag = useEffectEvent(() => {
+  useNfcTagSession(hasAthlete, () => {
     void onNfcTriggered();
   });
-
-  useEffect(() => {
-    if (!hasAthlete) return;
-    let closed = false;
-    const initRealNfc = async () => {
-      try {
-        if (!(await nfc.isAvailable()) || closed) return;
-        await nfc.startSession(
-          () => {
-            if (!closed) onTag();
-          },
-          () => undefined,
-        );
-      } catch {
-        // Without NFC the tap on the disc locks.
-      }
-    };
-    void initRealNfc();
-    return () => {
-      closed = true;
-      stopNfcQuietly();
-    };
-  }, [hasAthlete]);
 
   useEffect(
     () => () => {

@@ -1,9 +1,10 @@
-import { ChevronLeft, LockKeyhole, LogOut, type LucideIcon, Shield, ShieldCheck } from 'lucide-react';
+import { LockKeyhole, LogOut, type LucideIcon, Shield, ShieldCheck } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { GlassButton } from '../../widgets/glass-button';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { SportifBottomNav } from '../../widgets/sportif-bottom-nav';
+import { BackHeader } from '../../widgets/back-header';
 import styles from './profile-screen.module.css';
 
 interface InfoRow {
@@ -47,17 +48,7 @@ export function SportifProfileScreen() {
   return (
     <div className={styles.screen}>
       <main className={styles.content}>
-        <header className={styles.header}>
-          <button
-            type="button"
-            className={styles.back}
-            aria-label="Retour"
-            onClick={() => void navigate('/sportif-home', { replace: true })}
-          >
-            <ChevronLeft size={22} aria-hidden="true" />
-          </button>
-          <h1 className={styles.title}>Mon Profil</h1>
-        </header>
+        <BackHeader title="Mon Profil" backTo="/sportif-home" />
 
         <div className={styles.identity}>
           <span className={styles.avatar} aria-hidden="true">
