@@ -1,4 +1,4 @@
-import { LockKeyhole, LogOut, type LucideIcon, Shield, ShieldCheck } from 'lucide-react';
+import { LogOut, type LucideIcon, Shield, ShieldCheck, createLucideIcon } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { GlassButton } from '../../widgets/glass-button';
@@ -6,6 +6,14 @@ import { ScreenMessage } from '../../widgets/screen-message';
 import { SportifBottomNav } from '../../widgets/sportif-bottom-nav';
 import { BackHeader } from '../../widgets/back-header';
 import styles from './profile-screen.module.css';
+
+// A padlock with a clock: unlimited access, at any hour. Lucide has no such glyph.
+const LockClock = createLucideIcon('lock-clock', [
+  ['path', { d: 'M11 22H5a2 2 0 0 1-2-2v-7a2 2 0 0 1 2-2h12', key: 'body' }],
+  ['path', { d: 'M7 11V7a5 5 0 0 1 10 0v4', key: 'shackle' }],
+  ['circle', { cx: '17', cy: '17', r: '5', key: 'dial' }],
+  ['path', { d: 'M17 15v2l1.5 1', key: 'hands' }],
+]);
 
 interface InfoRow {
   icon: LucideIcon;
@@ -17,7 +25,7 @@ interface InfoRow {
 // The same for every athlete.
 const INFO_ROWS: readonly InfoRow[] = [
   { icon: ShieldCheck, label: 'Statut du compte', value: 'Membre Actif', tone: 'green' },
-  { icon: LockKeyhole, label: 'Accès Casier Connecté', value: 'Illimité', tone: 'blue' },
+  { icon: LockClock, label: 'Accès Casier Connecté', value: 'Illimité', tone: 'blue' },
   { icon: Shield, label: 'Technologie UV-C & Séchage', value: 'Activée', tone: 'magenta' },
 ];
 
