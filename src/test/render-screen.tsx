@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { RouterProvider, createMemoryRouter, useLocation } from 'react-router';
@@ -47,4 +47,32 @@ export function renderScreen(
     </AppStateProvider>,
   );
   return { ...view, appState, router, user };
+}
+
+/**
+ * A signed-in athlete (USR-001) who chose a club (unless `clubId` is null) and, optionally,
+ * one of its lockers,
+ * with the writes made so far forgotten.
+ */
+export async function athleteSession({
+  clubId = 'CLUB-BE-0042',
+  serial,
+  athlete = true,
+}: { clubId?: string | null; serial?: string; athlete?: boolean } = {}) {
+  const { appState, prefs } = await makeAppState();
+  const data = appState.dataService;
+  if (athlete) appState.loginAsSportif(data.users[0]!);
+  if (clubId) appState.loginAsGerant(data.clubs.find((c) => c.id === clubId)!);
+  if (serial) appState.selectLocker(appState.currentClub!.lockers.find((l) => l.serial === serial)!);
+  prefs.writes.length = 0;
+  return { appState, prefs };
+}
+
+/** Under fake timers: lets `ms` pass, with the promise callbacks that frees. */
+export const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+/** A click, then the promise callbacks it set going (user-event waits on real timers). */
+export async function tap(element: HTMLElement) {
+  fireEvent.click(element);
+  await advance(0);
 }

@@ -1,55 +1,20 @@
-import { act, fireEvent, screen } from '@testing-library/react';
-import { MemoryPreferences } from '../../platform/memory-preferences';
+import { fireEvent, screen } from '@testing-library/react';
 import { type PlatformNotification, setNotificationPlatform } from '../../platform/notifications';
 import { AppState } from '../../state/app-state';
-import { renderScreen } from '../../test/render-screen';
+import { advance, athleteSession, makeAppState, renderScreen } from '../../test/render-screen';
 import { SportifCycleScreen, timeLeft } from './cycle-screen';
-
-/** The store's preferences: writes can be held back, or refused for chosen keys. */
-class TestPreferences extends MemoryPreferences {
-  refusedKeys = new Set<string>();
-  private _held: Promise<void> | null = null;
-
-  hold(): () => void {
-    let release = () => undefined as void;
-    this._held = new Promise((resolve) => (release = resolve));
-    return () => {
-      this._held = null;
-      release();
-    };
-  }
-
-  override async set(key: string, value: string): Promise<void> {
-    if (this._held) await this._held;
-    if (this.refusedKeys.has(key)) throw new Error('QuotaExceededError: storage is full');
-    return super.set(key, value);
-  }
-}
 
 const CLUB_ID = 'CLUB-BE-0042';
 const SERIAL = 'LKR-2401-003';
 
 /** An athlete whose chosen locker is in use, as the lock screen leaves it. */
-async function runningCycle({ choice = true } = {}) {
-  const prefs = new TestPreferences();
-  const appState = new AppState({ openPreferences: async () => prefs });
-  await appState.init();
-  const data = appState.dataService;
-  appState.loginAsSportif(data.users[0]!);
-  if (choice) {
-    appState.loginAsGerant(data.clubs.find((c) => c.id === CLUB_ID)!);
-    appState.selectLocker(appState.currentClub!.lockers.find((l) => l.serial === SERIAL)!);
-  }
-  prefs.writes.length = 0;
-  return { appState, prefs };
-}
+const runningCycle = ({ choice = true } = {}) =>
+  athleteSession(choice ? { clubId: CLUB_ID, serial: SERIAL } : { clubId: null });
 
 const state = (appState: AppState) => ({
   status: appState.dataService.clubs.find((c) => c.id === CLUB_ID)?.lockers.find((l) => l.serial === SERIAL)?.status,
   cycles: appState.dataService.users[0]?.cycleCount,
 });
-
-const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 let posted: PlatformNotification[];
 
@@ -68,7 +33,7 @@ afterEach(() => {
 
 async function openScreen(appState: AppState) {
   const view = renderScreen(<SportifCycleScreen />, { appState, path: '/sportif-cycle' });
-  await wait(0);
+  await advance(0);
   return view;
 }
 
@@ -91,10 +56,10 @@ describe('SportifCycleScreen', () => {
     expect(screen.getByText('0:15')).toBeInTheDocument();
     expect(screen.getByText('Phase 1 : Désinfection UV-C')).toBeInTheDocument();
     expect(screen.getByText('DÉMO')).toBeInTheDocument();
-    await wait(6000);
+    await advance(6000);
     expect(screen.getByText('0:09')).toBeInTheDocument();
     expect(screen.getByText('Phase 1 : Désinfection UV-C')).toBeInTheDocument();
-    await wait(1000);
+    await advance(1000);
     expect(screen.getByText('0:08')).toBeInTheDocument();
     expect(screen.getByText('Phase 2 : Séchage')).toBeInTheDocument();
     expect(screen.getByText('Air chaud pulsé à 45°C pour préserver les textiles')).toBeInTheDocument();
@@ -104,29 +69,29 @@ describe('SportifCycleScreen', () => {
     const { appState, prefs } = await runningCycle();
     const { router } = await openScreen(appState);
     const release = prefs.hold();
-    await wait(14_000);
+    await advance(14_000);
     expect(screen.getByText('0:01')).toBeInTheDocument();
     expect(posted).toEqual([]);
-    await wait(1000);
+    await advance(1000);
     expect(posted).toHaveLength(1);
     expect(posted[0]?.body).toBe(
       'Vos équipements sont désinfectés & secs dans le casier LKR-2401-003 (Fitness First Bruxelles). Prêt à déverrouiller.',
     );
     expect(screen.getByText('0:00')).toBeInTheDocument();
-    await wait(5000);
+    await advance(5000);
     expect(router.state.location.pathname).toBe('/sportif-cycle');
     release();
-    await wait(0);
+    await advance(0);
     expect(router.state.location.pathname).toBe('/sportif-done');
     expect(state(appState)).toEqual({ status: 'free', cycles: 48 });
-    await wait(10_000);
+    await advance(10_000);
     expect(posted).toHaveLength(1);
   });
 
   it('without a chosen club and locker posts the fallback labels and still opens the unlock screen', async () => {
     const { appState, prefs } = await runningCycle({ choice: false });
     const { router } = await openScreen(appState);
-    await wait(15_000);
+    await advance(15_000);
     expect(posted.map((n) => n.body)).toEqual([
       'Vos équipements sont désinfectés & secs dans le casier LKR-01 (Club Sportif). Prêt à déverrouiller.',
     ]);
@@ -137,9 +102,9 @@ describe('SportifCycleScreen', () => {
   it('closed before the end, it posts nothing and changes nothing', async () => {
     const { appState, prefs } = await runningCycle();
     const { router, unmount } = await openScreen(appState);
-    await wait(10_000);
+    await advance(10_000);
     unmount();
-    await wait(30_000);
+    await advance(30_000);
     expect(posted).toEqual([]);
     expect(prefs.writes).toEqual([]);
     expect(router.state.location.pathname).toBe('/sportif-cycle');
@@ -153,24 +118,23 @@ describe('SportifCycleScreen', () => {
     const { appState, prefs } = await runningCycle();
     const { router } = await openScreen(appState);
     for (const key of refused) prefs.refusedKeys.add(key);
-    await wait(15_000);
+    await advance(15_000);
     expect(screen.getByRole('alert')).toHaveTextContent('Fin de cycle non enregistrée');
     expect(router.state.location.pathname).toBe('/sportif-cycle');
 
     prefs.refusedKeys.clear();
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
-    await wait(0);
+    await advance(0);
     expect(router.state.location.pathname).toBe('/sportif-done');
     expect(state(appState)).toEqual({ status: 'free', cycles: 48 });
     expect(posted).toHaveLength(1);
   });
 
   it('without a signed-in athlete shows a way back and runs no cycle', async () => {
-    const appState = new AppState({ openPreferences: async () => new MemoryPreferences() });
-    await appState.init();
+    const { appState } = await makeAppState();
     await openScreen(appState);
     expect(screen.getByText('Aucun sportif connecté')).toBeInTheDocument();
-    await wait(20_000);
+    await advance(20_000);
     expect(posted).toEqual([]);
   });
 });

@@ -1,34 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { haptics } from '../../platform/haptics';
-import { MemoryPreferences } from '../../platform/memory-preferences';
 import { setNfcService } from '../../platform/nfc';
 import { FakeNfc } from '../../platform/nfc-fake';
 import { AppState } from '../../state/app-state';
-import { renderScreen } from '../../test/render-screen';
+import { advance, athleteSession, renderScreen, tap } from '../../test/render-screen';
 import { SportifDoneScreen } from './done-screen';
 
 const SERIAL = 'LKR-2401-001';
 
-async function finishedCycle({ locker = true, athlete = true } = {}) {
-  const prefs = new MemoryPreferences();
-  const appState = new AppState({ openPreferences: async () => prefs });
-  await appState.init();
-  const data = appState.dataService;
-  if (athlete) appState.loginAsSportif(data.users[0]!);
-  appState.loginAsGerant(data.clubs[0]!);
-  if (locker) appState.selectLocker(appState.currentClub!.lockers.find((l) => l.serial === SERIAL)!);
-  prefs.writes.length = 0;
-  return { appState, prefs };
-}
+const finishedCycle = ({ locker = true, athlete = true } = {}) =>
+  athleteSession({ serial: locker ? SERIAL : undefined, athlete });
 
-const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const disc = () => screen.getByRole('button', { name: 'Déverrouiller le casier' });
 const hintCard = () => screen.getByRole('button', { name: 'Plaquez le téléphone contre le casier.' });
-
-async function tap(element: HTMLElement) {
-  fireEvent.click(element);
-  await wait(0);
-}
 
 let fakeNfc: FakeNfc;
 
@@ -45,7 +29,7 @@ afterEach(() => {
 
 async function openScreen(appState: AppState) {
   const view = renderScreen(<SportifDoneScreen />, { appState, path: '/sportif-done' });
-  await wait(0);
+  await advance(0);
   return view;
 }
 
@@ -63,7 +47,7 @@ describe('SportifDoneScreen', () => {
     expect(screen.getByText('Communication sécurisée avec la serrure connectée...')).toBeInTheDocument();
     for (const n of [5, 4, 3, 2, 1]) {
       expect(screen.getByText(`Ouverture dans ${n}s...`)).toBeInTheDocument();
-      await wait(1000);
+      await advance(1000);
     }
     expect(screen.queryByText(/Ouverture dans 0/)).not.toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Casier déverrouillé !' })).toBeInTheDocument();
@@ -75,15 +59,15 @@ describe('SportifDoneScreen', () => {
     const { appState } = await finishedCycle();
     await openScreen(appState);
     await tap(disc());
-    await wait(2000);
+    await advance(2000);
     act(() => void fakeNfc.bringTag());
     await tap(disc());
     expect(screen.getByText('Ouverture dans 3s...')).toBeInTheDocument();
-    await wait(3000);
+    await advance(3000);
     expect(screen.getByRole('heading', { name: 'Casier déverrouillé !' })).toBeInTheDocument();
     expect(heavy).toHaveBeenCalledOnce();
     expect(medium).toHaveBeenCalledOnce();
-    await wait(10_000);
+    await advance(10_000);
     expect(medium).toHaveBeenCalledOnce();
   });
 
@@ -91,7 +75,7 @@ describe('SportifDoneScreen', () => {
     const { appState } = await finishedCycle();
     const { router } = await openScreen(appState);
     await tap(hintCard());
-    await wait(5000);
+    await advance(5000);
     expect(disc()).toBeDisabled();
     expect(fakeNfc.listening).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: "Terminer & Retour à l'accueil" }));
@@ -107,7 +91,7 @@ describe('SportifDoneScreen', () => {
     await openScreen(appState);
     expect(screen.queryAllByText(SERIAL)).toHaveLength(pills);
     await tap(disc());
-    await wait(5000);
+    await advance(5000);
     expect(screen.getByRole('heading', { name: 'Casier déverrouillé !' })).toBeInTheDocument();
   });
 
@@ -116,7 +100,7 @@ describe('SportifDoneScreen', () => {
     const { appState } = await finishedCycle();
     await openScreen(appState);
     await tap(disc());
-    await wait(5000);
+    await advance(5000);
     expect(screen.getByRole('heading', { name: 'Casier déverrouillé !' })).toBeInTheDocument();
   });
 
@@ -126,7 +110,7 @@ describe('SportifDoneScreen', () => {
     const { unmount } = await openScreen(appState);
     await tap(disc());
     unmount();
-    await wait(10_000);
+    await advance(10_000);
     expect(medium).not.toHaveBeenCalled();
     expect(fakeNfc.listening).toBe(false);
     expect(prefs.writes).toEqual([]);

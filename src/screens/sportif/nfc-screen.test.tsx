@@ -1,58 +1,22 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { FakeNfc } from '../../platform/nfc-fake';
 import { haptics } from '../../platform/haptics';
-import { MemoryPreferences } from '../../platform/memory-preferences';
 import { setNfcService } from '../../platform/nfc';
 import { AppState } from '../../state/app-state';
-import { renderScreen } from '../../test/render-screen';
+import { advance, athleteSession, makeAppState, renderScreen, tap } from '../../test/render-screen';
 import { SportifNfcScreen } from './nfc-screen';
-
-/** The store's preferences, whose writes can be held back. */
-class HeldPreferences extends MemoryPreferences {
-  private _held: Promise<void> | null = null;
-
-  hold(): () => void {
-    let release = () => undefined as void;
-    this._held = new Promise((resolve) => (release = resolve));
-    return () => {
-      this._held = null;
-      release();
-    };
-  }
-
-  override async set(key: string, value: string): Promise<void> {
-    if (this._held) await this._held;
-    return super.set(key, value);
-  }
-}
 
 const CLUB_ID = 'CLUB-BE-0042';
 const SERIAL = 'LKR-2401-001';
 
-async function athleteWithLocker({ locker = true } = {}) {
-  const prefs = new HeldPreferences();
-  const appState = new AppState({ openPreferences: async () => prefs });
-  await appState.init();
-  const data = appState.dataService;
-  appState.loginAsSportif(data.users[0]!);
-  appState.loginAsGerant(data.clubs.find((c) => c.id === CLUB_ID)!);
-  if (locker) appState.selectLocker(appState.currentClub!.lockers.find((l) => l.serial === SERIAL)!);
-  prefs.writes.length = 0;
-  return { appState, prefs };
-}
+const athleteWithLocker = ({ locker = true } = {}) =>
+  athleteSession({ clubId: CLUB_ID, serial: locker ? SERIAL : undefined });
 
 function lockerStatus(appState: AppState): string | undefined {
   return appState.dataService.clubs.find((c) => c.id === CLUB_ID)?.lockers.find((l) => l.serial === SERIAL)?.status;
 }
 
-const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const disc = () => screen.getByRole('button', { name: 'Verrouiller le casier' });
-
-// A click, then the promise callbacks it set going.
-async function tap(element: HTMLElement) {
-  fireEvent.click(element);
-  await wait(0);
-}
 
 let fakeNfc: FakeNfc;
 
@@ -69,7 +33,7 @@ afterEach(() => {
 
 async function openScreen(appState: AppState) {
   const view = renderScreen(<SportifNfcScreen />, { appState, path: '/sportif-nfc' });
-  await wait(0);
+  await advance(0);
   return view;
 }
 
@@ -87,7 +51,7 @@ describe('SportifNfcScreen', () => {
       if (trigger === 'tap') await tap(disc());
       else act(() => void fakeNfc.bringTag());
     }
-    await wait(5000);
+    await advance(5000);
     expect(router.state.location.pathname).toBe('/sportif-cycle');
     expect(prefs.writes).toEqual(['sorvani_clubs_v2']);
     expect(lockerStatus(appState)).toBe('in_use');
@@ -123,15 +87,15 @@ describe('SportifNfcScreen', () => {
     await tap(disc());
     for (const n of [5, 4, 3, 2, 1]) {
       expect(screen.getByText(`Démarrage dans ${n}s...`)).toBeInTheDocument();
-      await wait(1000);
+      await advance(1000);
     }
-    await wait(2000);
+    await advance(2000);
     expect(screen.getByText('Démarrage dans 1s...')).toBeInTheDocument();
     expect(screen.queryByText(/Démarrage dans 0/)).not.toBeInTheDocument();
     release();
-    await wait(4999);
+    await advance(4999);
     expect(router.state.location.pathname).toBe('/sportif-nfc');
-    await wait(1);
+    await advance(1);
     expect(router.state.location.pathname).toBe('/sportif-cycle');
   });
 
@@ -146,7 +110,7 @@ describe('SportifNfcScreen', () => {
     const { router } = await openScreen(appState);
     expect(screen.getByText('Rapprocher du casier')).toBeInTheDocument();
     await tap(disc());
-    await wait(5000);
+    await advance(5000);
     expect(router.state.location.pathname).toBe('/sportif-cycle');
     expect(lockerStatus(appState)).toBe('in_use');
   });
@@ -156,7 +120,7 @@ describe('SportifNfcScreen', () => {
     const { router } = await openScreen(appState);
     expect(screen.getByText('CASIER')).toBeInTheDocument();
     await tap(disc());
-    await wait(5000);
+    await advance(5000);
     expect(router.state.location.pathname).toBe('/sportif-cycle');
     expect(prefs.writes).toEqual([]);
   });
@@ -165,9 +129,9 @@ describe('SportifNfcScreen', () => {
     const { appState } = await athleteWithLocker();
     const { router, unmount } = await openScreen(appState);
     await tap(disc());
-    await wait(2000);
+    await advance(2000);
     unmount();
-    await wait(10_000);
+    await advance(10_000);
     expect(router.state.location.pathname).toBe('/sportif-nfc');
     expect(fakeNfc.listening).toBe(false);
   });
@@ -179,7 +143,7 @@ describe('SportifNfcScreen', () => {
     await tap(disc());
     unmount();
     release();
-    await wait(10_000);
+    await advance(10_000);
     expect(router.state.location.pathname).toBe('/sportif-nfc');
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -191,20 +155,18 @@ describe('SportifNfcScreen', () => {
     await tap(disc());
     expect(screen.getByRole('alert')).toHaveTextContent('Verrouillage impossible');
     expect(screen.getByRole('heading', { name: 'Scan NFC' })).toBeInTheDocument();
-    await wait(5000);
+    await advance(5000);
     expect(router.state.location.pathname).toBe('/sportif-nfc');
 
     prefs.failWrites = false;
     act(() => void fakeNfc.bringTag());
-    await wait(5000);
+    await advance(5000);
     expect(router.state.location.pathname).toBe('/sportif-cycle');
     expect(prefs.writes).toEqual(['sorvani_clubs_v2']);
   });
 
   it('without a signed-in athlete shows a way back instead', async () => {
-    const prefs = new MemoryPreferences();
-    const appState = new AppState({ openPreferences: async () => prefs });
-    await appState.init();
+    const { appState } = await makeAppState();
     await openScreen(appState);
     expect(screen.getByText('Aucun sportif connecté')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Verrouiller le casier' })).not.toBeInTheDocument();
