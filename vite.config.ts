@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { loadConfig } from './src/config-rules';
 
 // React Router's package exports always resolve to its development build, whose error
 // screens greet developers and log to the console; builds take its production files.
@@ -8,8 +10,18 @@ const reactRouterProduction = fileURLToPath(
   new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
 );
 
+/** Fails the dev server and the build on a missing or malformed setting, naming it. */
+function checkSettings(): Plugin {
+  return {
+    name: 'sorvani-settings',
+    configResolved(resolved) {
+      loadConfig(resolved.env);
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react()],
+  plugins: [react(), checkSettings()],
   resolve: {
     alias: command === 'build' ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : [],
   },

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { config, loadConfig } from '../config';
+import { config } from '../config';
+import { loadConfig } from '../config-rules';
 import { MaintenanceRequest } from '../models/maintenance-request';
 import { MemoryPreferences } from '../platform/memory-preferences';
 import { DataService, STORE_KEYS } from './data-service';

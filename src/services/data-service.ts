@@ -1,4 +1,5 @@
-import { type AppConfig, config as appConfig } from '../config';
+import { config as appConfig } from '../config';
+import type { AppConfig } from '../config-rules';
 import { Club } from '../models/club';
 import { Invoice } from '../models/invoice';
 import { type JsonMap, isJsonMap } from '../models/map-reader';

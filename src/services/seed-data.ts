@@ -1,4 +1,4 @@
-import type { AppConfig } from '../config';
+import type { AppConfig } from '../config-rules';
 import type { JsonMap } from '../models/map-reader';
 
 interface SeedLocker {

@@ -1,6 +1,7 @@
 import { Dialog } from '@base-ui/react/dialog';
 import { Check, History, X } from 'lucide-react';
-import { SEED_CLUB_IDS, config } from '../config';
+import { config } from '../config';
+import { SEED_CLUB_IDS } from '../config-rules';
 import styles from './changelog-dialog.module.css';
 import { GlassButton } from './glass-button';
 

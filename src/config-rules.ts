@@ -1,0 +1,70 @@
+// The form of every setting; checked when the app starts and when it is built, so a
+// malformed setting never ships.
+import { parsePasswordHash } from './services/password-hash';
+
+export type Env = Readonly<Record<string, string | boolean | undefined>>;
+
+export interface Credentials {
+  readonly email: string;
+  readonly password: string;
+}
+
+export interface AppConfig {
+  readonly seedUsers: readonly [Credentials, Credentials];
+  /** Manager access code of each seed club, by club id. */
+  readonly clubCodes: Readonly<Record<string, string>>;
+  readonly demoRegister: Credentials;
+  readonly issuerVatNumber: string;
+  readonly issuerContactEmail: string;
+  /** Null while the administrator settings are absent: no administrator sign-in then succeeds. */
+  readonly admin: { readonly username: string; readonly passwordHash: string } | null;
+}
+
+export const SEED_CLUB_IDS = ['CLUB-BE-0042', 'CLUB-BE-0117', 'CLUB-BE-0208', 'CLUB-BE-0331'] as const;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const CLUB_CODE = /^[A-Z]+-\d{4}$/;
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name];
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function required(env: Env, name: string, form?: RegExp): string {
+  const value = read(env, name);
+  if (value === undefined) throw new Error(`Setting ${name} is missing`);
+  if (form && !form.test(value)) throw new Error(`Setting ${name} is malformed`);
+  return value;
+}
+
+function credentials(env: Env, emailName: string, passwordName: string): Credentials {
+  return { email: required(env, emailName, EMAIL), password: required(env, passwordName) };
+}
+
+export function loadConfig(env: Env): AppConfig {
+  const clubCodes: Record<string, string> = {};
+  for (const id of SEED_CLUB_IDS) {
+    clubCodes[id] = required(env, `VITE_CLUB_CODE_${id.slice(-4)}`, CLUB_CODE);
+  }
+  const username = read(env, 'VITE_ADMIN_USERNAME');
+  const passwordHash = read(env, 'VITE_ADMIN_PASSWORD_HASH');
+  if ((username === undefined) !== (passwordHash === undefined)) {
+    throw new Error('Settings VITE_ADMIN_USERNAME and VITE_ADMIN_PASSWORD_HASH go together');
+  }
+  if (passwordHash !== undefined && parsePasswordHash(passwordHash) === null) {
+    throw new Error('Setting VITE_ADMIN_PASSWORD_HASH is not a hash made by npm run hash-password');
+  }
+  return {
+    seedUsers: [
+      credentials(env, 'VITE_SEED_USER1_EMAIL', 'VITE_SEED_USER1_PASSWORD'),
+      credentials(env, 'VITE_SEED_USER2_EMAIL', 'VITE_SEED_USER2_PASSWORD'),
+    ],
+    clubCodes,
+    demoRegister: credentials(env, 'VITE_DEMO_REGISTER_EMAIL', 'VITE_DEMO_REGISTER_PASSWORD'),
+    issuerVatNumber: required(env, 'VITE_ISSUER_VAT_NUMBER'),
+    issuerContactEmail: required(env, 'VITE_ISSUER_CONTACT_EMAIL', EMAIL),
+    admin: username !== undefined && passwordHash !== undefined ? { username, passwordHash } : null,
+  };
+}
