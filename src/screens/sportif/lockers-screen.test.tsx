@@ -61,10 +61,14 @@ describe('SportifLockersScreen', () => {
     expect(router.state.location.pathname).toBe('/sportif-nfc');
   });
 
-  it('keeps a locker chosen in another club in the panel without highlighting any tile', async () => {
-    await showLockers(async (s) => s.selectLocker(clubOf(s, 'CLUB-BE-0117').lockers[0]!));
-    expect(screen.getByText('LKR-2402-001')).toBeInTheDocument();
+  it('offers no validation of a locker chosen earlier in another club, which stays chosen', async () => {
+    const { appState, user } = await showLockers(async (s) => s.selectLocker(clubOf(s, 'CLUB-BE-0117').lockers[0]!));
+    expect(appState.selectedLocker?.serial).toBe('LKR-2402-001');
+    expect(screen.queryByText('LKR-2402-001')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Valider ce casier' })).not.toBeInTheDocument();
     for (const tile of grid().getAllByRole('button')) expect(tile).toHaveAttribute('aria-pressed', 'false');
+    await user.click(grid().getByRole('button', { name: /N°001/ }));
+    expect(screen.getByRole('button', { name: 'Valider ce casier' })).toBeInTheDocument();
   });
 
   it('has no bottom navigation bar', async () => {

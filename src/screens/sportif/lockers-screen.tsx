@@ -11,12 +11,15 @@ export function SportifLockersScreen() {
   const appState = useAppState();
   const navigate = useNavigate();
   const club = appState.currentClub;
-  // Kept from an earlier choice until replaced, possibly from another club.
-  const selected = appState.selectedLocker;
 
   if (!club) {
     return <ScreenMessage title="Aucun lieu choisi" message="Choisissez d’abord votre club depuis l’accueil." />;
   }
+
+  // The session keeps an earlier choice, possibly from another club; only a locker of this
+  // club may be validated here, or a cycle would run on a locker that is not in it.
+  const chosen = appState.selectedLocker;
+  const selected = chosen && club.lockers.some((l) => l.serial === chosen.serial) ? chosen : null;
 
   return (
     <div className={styles.screen}>
