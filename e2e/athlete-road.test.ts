@@ -100,10 +100,10 @@ async function fakeNfcReader(page: Page): Promise<void> {
 /** Waits for the screen's own reader (the `count`-th made), then brings a tag to it. */
 async function bringTag(page: Page, count: number, event: 'reading' | 'readingerror'): Promise<void> {
   await expect.poll(() => page.evaluate(() => (window as TestWindow).__nfcReaders?.length ?? 0)).toBe(count);
-  await page.evaluate(
-    ([index, type]) => (window as TestWindow).__nfcReaders?.[index]?.dispatchEvent(new Event(type)),
-    [count - 1, event] as const,
-  );
+  await page.evaluate(([index, type]) => (window as TestWindow).__nfcReaders?.[index]?.dispatchEvent(new Event(type)), [
+    count - 1,
+    event,
+  ] as const);
 }
 
 async function stored<T>(page: Page, key: string): Promise<T[]> {
@@ -271,12 +271,14 @@ test('the whole road with taps: sign-in, locker, cycle, notification, unlock, ho
   await lockAndRunCycle(page);
 
   // Posted at the 15th tick, without the screen waiting for it.
-  await expect.poll(() => page.evaluate(() => (window as TestWindow).__notifications ?? [])).toEqual([
-    {
-      title: 'Cycle Sorvani terminé ! ⚡',
-      body: `Vos équipements sont désinfectés & secs dans le casier ${LOCKER} (${CLUB}). Prêt à déverrouiller.`,
-    },
-  ]);
+  await expect
+    .poll(() => page.evaluate(() => (window as TestWindow).__notifications ?? []))
+    .toEqual([
+      {
+        title: 'Cycle Sorvani terminé ! ⚡',
+        body: `Vos équipements sont désinfectés & secs dans le casier ${LOCKER} (${CLUB}). Prêt à déverrouiller.`,
+      },
+    ]);
   await expect(page.getByText(LOCKER, { exact: true })).toBeVisible();
   await checkAxe(page);
 

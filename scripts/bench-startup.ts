@@ -128,7 +128,10 @@ export interface StartupBenchOptions {
   appDist?: string;
 }
 
-export async function runStartupBench({ runs = 7, appDist = join(ROOT, 'dist') }: StartupBenchOptions = {}): Promise<void> {
+export async function runStartupBench({
+  runs = 7,
+  appDist = join(ROOT, 'dist'),
+}: StartupBenchOptions = {}): Promise<void> {
   const executablePath = findChrome();
   if (!executablePath) throw new Error(HOW_TO_GET_CHROME);
 

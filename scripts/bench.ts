@@ -25,7 +25,6 @@ async function measure(runs: number, fn: () => unknown | Promise<unknown>): Prom
 }
 
 const row = (label: string, ms: number) => {
-
   console.log(`${label.padEnd(52)} ${ms.toFixed(3).padStart(10)} ms`);
 };
 
@@ -54,9 +53,15 @@ async function storeBench() {
     for (let i = invoices.length; i < count; i++) extra.push({ ...invoices[i % 28], id: `FAC-BENCH-${i}` });
     const withInvoices = { ...snapshot, [STORE_KEYS.invoices]: JSON.stringify([...invoices, ...extra]) };
     const { store: big } = await openStore(withInvoices);
-    row(`orderLockers (1 locker), ${count} invoices stored`, await measure(51, () => big.orderLockers('CLUB-BE-0042', 1)));
+    row(
+      `orderLockers (1 locker), ${count} invoices stored`,
+      await measure(51, () => big.orderLockers('CLUB-BE-0042', 1)),
+    );
     const { store: big2 } = await openStore(withInvoices);
-    row(`getClubMonthlyInvoices, ${count} invoices stored`, await measure(51, () => big2.getClubMonthlyInvoices('CLUB-BE-0042')));
+    row(
+      `getClubMonthlyInvoices, ${count} invoices stored`,
+      await measure(51, () => big2.getClubMonthlyInvoices('CLUB-BE-0042')),
+    );
   }
 }
 

@@ -15,27 +15,18 @@ function screenRoute(path: string, load: () => Promise<ComponentType>): RouteObj
 export const appRoutes: RouteObject[] = [
   screenRoute('/', async () => (await import('./screens/landing-screen')).LandingScreen),
   screenRoute('/role-select', async () => (await import('./screens/role-select-screen')).RoleSelectScreen),
-  screenRoute(
-    '/sportif-login',
-    async () => (await import('./screens/auth/sportif-login-screen')).SportifLoginScreen,
-  ),
+  screenRoute('/sportif-login', async () => (await import('./screens/auth/sportif-login-screen')).SportifLoginScreen),
   screenRoute(
     '/sportif-register',
     async () => (await import('./screens/auth/sportif-register-screen')).SportifRegisterScreen,
   ),
   screenRoute('/sportif-home', async () => (await import('./screens/sportif/home-screen')).SportifHomeScreen),
   screenRoute('/sportif-clubs', async () => (await import('./screens/sportif/clubs-screen')).SportifClubsScreen),
-  screenRoute(
-    '/sportif-lockers',
-    async () => (await import('./screens/sportif/lockers-screen')).SportifLockersScreen,
-  ),
+  screenRoute('/sportif-lockers', async () => (await import('./screens/sportif/lockers-screen')).SportifLockersScreen),
   screenRoute('/sportif-nfc', async () => (await import('./screens/sportif/nfc-screen')).SportifNfcScreen),
   screenRoute('/sportif-cycle', async () => (await import('./screens/sportif/cycle-screen')).SportifCycleScreen),
   screenRoute('/sportif-done', async () => (await import('./screens/sportif/done-screen')).SportifDoneScreen),
-  screenRoute(
-    '/sportif-profile',
-    async () => (await import('./screens/sportif/profile-screen')).SportifProfileScreen,
-  ),
+  screenRoute('/sportif-profile', async () => (await import('./screens/sportif/profile-screen')).SportifProfileScreen),
   {
     // Without a match the router would show the 404 inside the error boundary of "/"; this
     // catch-all has no boundary of ours, so the router's own error screen appears instead.

@@ -84,7 +84,11 @@ describe('record failures name the key', () => {
     ['text where a number is expected', () => Subscription.fromMap(sub({ lockerCount: '6' })), '"lockerCount"'],
     ['real where an integer is required', () => Subscription.fromMap(sub({ monthlyFee: 180.5 })), '"monthlyFee"'],
     ['non-integer cycle count', () => AppUser.fromMap(user({ cycleCount: 1.5 })), '"cycleCount"'],
-    ['number where a flag is expected', () => Locker.fromMap(locker({ maintenanceRequested: 1 })), '"maintenanceRequested"'],
+    [
+      'number where a flag is expected',
+      () => Locker.fromMap(locker({ maintenanceRequested: 1 })),
+      '"maintenanceRequested"',
+    ],
     ['lockers that are not a list', () => Club.fromMap(club({})), '"lockers"'],
     ['a locker entry that is not a map', () => Club.fromMap(club([locker(), 'LKR'])), '"lockers"'],
     ['a locker inside a club with a bad key', () => Club.fromMap(club([locker({ status: 3 })])), '"status"'],

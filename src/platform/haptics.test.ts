@@ -26,7 +26,13 @@ describe('haptics on the web', () => {
   });
 
   it.each([
-    ['vibration throws', () => stubVibrate(() => { throw new Error('blocked'); })],
+    [
+      'vibration throws',
+      () =>
+        stubVibrate(() => {
+          throw new Error('blocked');
+        }),
+    ],
     ['there is no vibration', () => undefined],
   ])('never rejects when %s', async (_case, arrange) => {
     arrange();

@@ -51,9 +51,7 @@ export function LandingScreen() {
           </button>
         </h1>
 
-        <p className={styles.tagline}>
-          Desinfectez et sechez votre equipement sportif automatiquement en 15 minutes.
-        </p>
+        <p className={styles.tagline}>Desinfectez et sechez votre equipement sportif automatiquement en 15 minutes.</p>
 
         <ul className={styles.badges}>
           <FeatureBadge icon={Sun} label="UV-C" color="#E040FB" />

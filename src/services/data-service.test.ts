@@ -13,7 +13,11 @@ let seededSnapshot: Record<string, string>;
 
 async function openStore(stored: Record<string, string>, options: { now?: () => Date; cfg?: typeof config } = {}) {
   const prefs = new MemoryPreferences(stored);
-  const store = new DataService({ openPreferences: async () => prefs, now: options.now ?? (() => FIXED_NOW), config: options.cfg });
+  const store = new DataService({
+    openPreferences: async () => prefs,
+    now: options.now ?? (() => FIXED_NOW),
+    config: options.cfg,
+  });
   await store.init();
   prefs.writes.length = 0;
   return { store, prefs };
@@ -47,11 +51,27 @@ describe('first start', () => {
     expect(invoices[0]).toMatchObject({ id: 'FAC-2026-0042-02', date: '01/02/2026', month: 'Février 2026' });
     expect(invoices[27]).toMatchObject({ id: 'FAC-2026-0331-08', month: 'Août 2026', amountTtc: 145.2 });
     expect(Object.keys(invoices[0])).toEqual([
-      'id', 'clubId', 'clubName', 'clubAddress', 'date', 'month', 'lockerCount', 'unitPriceHtva',
-      'amountHtva', 'tvaRate', 'tvaAmount', 'amountTtc', 'deliveryEta', 'subscriptionStartDate', 'status',
+      'id',
+      'clubId',
+      'clubName',
+      'clubAddress',
+      'date',
+      'month',
+      'lockerCount',
+      'unitPriceHtva',
+      'amountHtva',
+      'tvaRate',
+      'tvaAmount',
+      'amountTtc',
+      'deliveryEta',
+      'subscriptionStartDate',
+      'status',
     ]);
     expect(invoices.find((i: { id: string }) => i.id === 'FAC-2026-0208-05')).toMatchObject({
-      amountHtva: 240, tvaAmount: 50.4, amountTtc: 290.4, lockerCount: 8,
+      amountHtva: 240,
+      tvaAmount: 50.4,
+      amountTtc: 290.4,
+      lockerCount: 8,
     });
   });
 
@@ -65,7 +85,11 @@ describe('first start', () => {
   it('writes a missing locker message as null', () => {
     const clubs = JSON.parse(seededSnapshot[STORE_KEYS.clubs] ?? '[]');
     expect(clubs[0].lockers[0]).toEqual({
-      serial: 'LKR-2401-001', status: 'free', maintenanceMsg: null, maintenanceRequested: false, isPendingInstallation: false,
+      serial: 'LKR-2401-001',
+      status: 'free',
+      maintenanceMsg: null,
+      maintenanceRequested: false,
+      isPendingInstallation: false,
     });
   });
 });
@@ -239,17 +263,32 @@ describe('locker life', () => {
 
   it('clears message and request flag when freeing, keeps them for in_use', async () => {
     const { store, prefs } = await seeded();
-    const req = new MaintenanceRequest('REQ-1', 'CLUB-BE-0042', 'F', 'LKR-2401-001', 'Porte bloquée', '2026-08-20', 'pending');
+    const req = new MaintenanceRequest(
+      'REQ-1',
+      'CLUB-BE-0042',
+      'F',
+      'LKR-2401-001',
+      'Porte bloquée',
+      '2026-08-20',
+      'pending',
+    );
     await store.addMaintenanceRequest(req);
     expect(prefs.writes).toEqual([STORE_KEYS.reqs, STORE_KEYS.clubs]);
     expect(lockerOf(store, 'CLUB-BE-0042', 'LKR-2401-001')).toMatchObject({
-      status: 'maintenance', maintenanceMsg: 'Porte bloquée', maintenanceRequested: true,
+      status: 'maintenance',
+      maintenanceMsg: 'Porte bloquée',
+      maintenanceRequested: true,
     });
     await store.updateLockerStatus('CLUB-BE-0042', 'LKR-2401-001', 'in_use');
-    expect(lockerOf(store, 'CLUB-BE-0042', 'LKR-2401-001')).toMatchObject({ status: 'in_use', maintenanceRequested: true });
+    expect(lockerOf(store, 'CLUB-BE-0042', 'LKR-2401-001')).toMatchObject({
+      status: 'in_use',
+      maintenanceRequested: true,
+    });
     await store.updateLockerStatus('CLUB-BE-0042', 'LKR-2401-001', 'free');
     expect(lockerOf(store, 'CLUB-BE-0042', 'LKR-2401-001')).toMatchObject({
-      status: 'free', maintenanceMsg: null, maintenanceRequested: false,
+      status: 'free',
+      maintenanceMsg: null,
+      maintenanceRequested: false,
     });
   });
 
@@ -278,7 +317,9 @@ describe('locker life', () => {
   it('records a request for an unknown serial without touching any locker', async () => {
     const { store } = await seeded();
     const before = JSON.stringify(store.clubs);
-    await store.addMaintenanceRequest(new MaintenanceRequest('REQ-2', 'CLUB-BE-0042', 'F', 'LKR-X', 'p', '2026-08-20', 'pending'));
+    await store.addMaintenanceRequest(
+      new MaintenanceRequest('REQ-2', 'CLUB-BE-0042', 'F', 'LKR-X', 'p', '2026-08-20', 'pending'),
+    );
     expect(store.maintenanceRequests.map((r) => r.id)).toEqual(['REQ-001', 'REQ-2']);
     expect(JSON.stringify(store.clubs)).toBe(before);
   });
@@ -407,10 +448,12 @@ describe('orders, cancellations and terminations', () => {
   it('finishes its map changes before its first write, so overlapping orders get their own numbers', async () => {
     const { store, prefs } = await seeded();
     await Promise.all([store.orderLockers('CLUB-BE-0042', 1), store.orderLockers('CLUB-BE-0042', 1)]);
-    expect(store.getClubMonthlyInvoices('CLUB-BE-0042').slice(0, 2).map((i) => i.id)).toEqual([
-      'FAC-2026-CMD-130',
-      'FAC-2026-CMD-129',
-    ]);
+    expect(
+      store
+        .getClubMonthlyInvoices('CLUB-BE-0042')
+        .slice(0, 2)
+        .map((i) => i.id),
+    ).toEqual(['FAC-2026-CMD-130', 'FAC-2026-CMD-129']);
     expect(serials(store, 'CLUB-BE-0042').slice(6)).toEqual(['LKR-240042-007', 'LKR-240042-008']);
     expect(stored(prefs, STORE_KEYS.invoices)).toHaveLength(30);
   });

@@ -8,13 +8,7 @@ import { Subscription } from '../models/subscription';
 import { AppUser } from '../models/user';
 import { type PreferencesStore, openPreferences } from '../platform/preferences';
 import { hashPassword, verifyPassword } from './password-hash';
-import {
-  buildInitialHistoricalInvoices,
-  defaultClubs,
-  defaultReqs,
-  defaultSubs,
-  defaultUsers,
-} from './seed-data';
+import { buildInitialHistoricalInvoices, defaultClubs, defaultReqs, defaultSubs, defaultUsers } from './seed-data';
 
 export const STORE_KEYS = {
   clubs: 'sorvani_clubs_v2',
@@ -84,10 +78,15 @@ export class DataService {
     const prefs = await this._openPreferences();
     this._prefs = prefs;
 
-    this._clubs = await this._loadOrSeed(prefs, STORE_KEYS.clubs, () => defaultClubs(this._config), (list) => {
-      this._clubs = list;
-      return this._saveClubs();
-    });
+    this._clubs = await this._loadOrSeed(
+      prefs,
+      STORE_KEYS.clubs,
+      () => defaultClubs(this._config),
+      (list) => {
+        this._clubs = list;
+        return this._saveClubs();
+      },
+    );
     this._users = await this._loadOrSeed(
       prefs,
       STORE_KEYS.users,

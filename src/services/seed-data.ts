@@ -28,7 +28,14 @@ const SEED_CLUBS: readonly SeedClub[] = [
     name: 'Fitness First Bruxelles',
     city: 'Bruxelles',
     address: 'Av. Louise 52, 1050 Bruxelles',
-    lockers: lockers('2401', ['free', 'free', 'in_use', ['maintenance', 'Resistance chauffante defectueuse'], 'free', 'free']),
+    lockers: lockers('2401', [
+      'free',
+      'free',
+      'in_use',
+      ['maintenance', 'Resistance chauffante defectueuse'],
+      'free',
+      'free',
+    ]),
   },
   {
     id: 'CLUB-BE-0117',

@@ -97,7 +97,10 @@ describe('AppToastHost', () => {
     render(<AppToastHost />);
     act(() => showAppToast('info', 'Reste', ''));
     const bar = toastBar('Reste');
-    for (const end of [{ clientX: 180, clientY: 710 }, { clientX: 160, clientY: 500 }]) {
+    for (const end of [
+      { clientX: 180, clientY: 710 },
+      { clientX: 160, clientY: 500 },
+    ]) {
       fireEvent.pointerDown(bar, { pointerId: 3, clientX: 160, clientY: 700 });
       fireEvent.pointerMove(bar, { pointerId: 3, ...end });
       fireEvent.pointerUp(bar, { pointerId: 3, ...end });

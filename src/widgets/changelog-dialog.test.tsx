@@ -34,10 +34,7 @@ describe('ChangelogDialog', () => {
     const items = cards(dialog);
     const versions = items.map((item) => within(item).getByText(/^v\d+\.\d+\.\d+$/).textContent);
 
-    expect(versions).toEqual([
-      ...Array.from({ length: 21 }, (_, i) => `v1.${22 - i}.0`),
-      'v1.0.0',
-    ]);
+    expect(versions).toEqual([...Array.from({ length: 21 }, (_, i) => `v1.${22 - i}.0`), 'v1.0.0']);
     expect(within(items[0]!).getByRole('heading').textContent).toBe('Animation de déverrouillage 5s NFC');
     expect(within(items[21]!).getByRole('heading').textContent).toBe('Création du MVP Sorvani');
     expect(items.filter((item) => item.hasAttribute('data-latest'))).toEqual([items[0]]);
@@ -46,7 +43,9 @@ describe('ChangelogDialog', () => {
   it('completes its texts with the store, the toolkit and the first two demonstration codes', async () => {
     const { dialog } = await openDialog();
     const desc = (version: string) =>
-      cards(dialog).find((item) => within(item).queryByText(version))?.querySelector('p')?.textContent;
+      cards(dialog)
+        .find((item) => within(item).queryByText(version))
+        ?.querySelector('p')?.textContent;
 
     expect(config.clubCodes['CLUB-BE-0042']).toBe('FITBRUX-4207');
     expect(desc('v1.16.0')).toBe(
@@ -61,15 +60,24 @@ describe('ChangelogDialog', () => {
   });
 
   it.each([
-    ['the header cross', async (user: ReturnType<typeof userEvent.setup>) => {
-      await user.click(screen.getByRole('button', { name: 'Fermer' }));
-    }],
-    ['"Fermer le Journal"', async (user: ReturnType<typeof userEvent.setup>) => {
-      await user.click(screen.getByRole('button', { name: 'Fermer le Journal' }));
-    }],
-    ['Escape', async (user: ReturnType<typeof userEvent.setup>) => {
-      await user.keyboard('{Escape}');
-    }],
+    [
+      'the header cross',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.click(screen.getByRole('button', { name: 'Fermer' }));
+      },
+    ],
+    [
+      '"Fermer le Journal"',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.click(screen.getByRole('button', { name: 'Fermer le Journal' }));
+      },
+    ],
+    [
+      'Escape',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.keyboard('{Escape}');
+      },
+    ],
   ])('closes with %s and opens again on the same list', async (_how, close) => {
     const { user } = await openDialog();
     await close(user);

@@ -153,9 +153,7 @@ export function ChangelogDialog({ open, onClose }: ChangelogDialogProps) {
               </span>
               <div className={styles.headerText}>
                 <Dialog.Title className={styles.title}>Journal des Versions</Dialog.Title>
-                <Dialog.Description className={styles.subtitle}>
-                  Historique des évolutions Sorvani
-                </Dialog.Description>
+                <Dialog.Description className={styles.subtitle}>Historique des évolutions Sorvani</Dialog.Description>
               </div>
               <Dialog.Close className={styles.close} aria-label="Fermer">
                 <X size={16} aria-hidden="true" />
@@ -166,11 +164,7 @@ export function ChangelogDialog({ open, onClose }: ChangelogDialogProps) {
             <section className={styles.scroller} tabIndex={0} aria-label="Versions">
               <ol className={styles.list}>
                 {_logs.map((entry, index) => (
-                  <li
-                    key={entry.version}
-                    className={styles.card}
-                    data-latest={index === 0 ? '' : undefined}
-                  >
+                  <li key={entry.version} className={styles.card} data-latest={index === 0 ? '' : undefined}>
                     <div className={styles.cardHead}>
                       <h3 className={styles.cardTitle}>{entry.title}</h3>
                       <span className={styles.badge}>{entry.version}</span>

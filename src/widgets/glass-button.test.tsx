@@ -8,7 +8,15 @@ type Variant = 'GlassButton' | 'GhostButton';
 function renderButton(variant: Variant, onTap?: () => void, label = 'Valider') {
   render(
     variant === 'GlassButton' ? (
-      <GlassButton label={label} icon={Check} onTap={onTap} color="#2979FF" glowColor="#2979FF" fullWidth={false} small={false} />
+      <GlassButton
+        label={label}
+        icon={Check}
+        onTap={onTap}
+        color="#2979FF"
+        glowColor="#2979FF"
+        fullWidth={false}
+        small={false}
+      />
     ) : (
       <GhostButton label={label} icon={Check} onTap={onTap} fullWidth={false} small={false} />
     ),
@@ -49,7 +57,10 @@ describe.each(variants)('%s', (variant) => {
 
   it.each([
     ['slides off the button', (b: HTMLElement) => fireEvent.pointerLeave(b, { pointerId: 1, pointerType: 'touch' })],
-    ['loses the gesture to a scroll', (b: HTMLElement) => fireEvent.pointerCancel(b, { pointerId: 1, pointerType: 'touch' })],
+    [
+      'loses the gesture to a scroll',
+      (b: HTMLElement) => fireEvent.pointerCancel(b, { pointerId: 1, pointerType: 'touch' }),
+    ],
   ])('returns to rest and runs nothing when the finger %s', (_case, interrupt) => {
     const onTap = vi.fn();
     const button = renderButton(variant, onTap);
@@ -73,7 +84,10 @@ describe.each(variants)('%s', (variant) => {
     expect(button).not.toHaveAttribute('data-pressed');
   });
 
-  it.each([['Enter', '{Enter}'], ['Space', ' ']])('runs once from the keyboard (%s)', async (_key, keys) => {
+  it.each([
+    ['Enter', '{Enter}'],
+    ['Space', ' '],
+  ])('runs once from the keyboard (%s)', async (_key, keys) => {
     const user = userEvent.setup();
     const onTap = vi.fn();
     const button = renderButton(variant, onTap);

@@ -9,7 +9,17 @@ const TABS: readonly { icon: LucideIcon; label: string; path: string }[] = [
   { icon: User, label: 'Profil', path: '/sportif-profile' },
 ];
 
-function NavTab({ icon: Icon, label, active, onTap }: { icon: LucideIcon; label: string; active: boolean; onTap: () => void }) {
+function NavTab({
+  icon: Icon,
+  label,
+  active,
+  onTap,
+}: {
+  icon: LucideIcon;
+  label: string;
+  active: boolean;
+  onTap: () => void;
+}) {
   return (
     <button
       type="button"

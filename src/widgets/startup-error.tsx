@@ -26,9 +26,9 @@ export function StartupError({ onRetry }: StartupErrorProps) {
       </div>
       <h1 className={styles.title}>Stockage local indisponible</h1>
       <p className={styles.message}>
-        Sorvani garde ses données sur cet appareil, mais son stockage local ne peut pas être ouvert. Vérifiez
-        que le navigateur autorise l'enregistrement des données de site (il est souvent bloqué en navigation
-        privée), puis réessayez.
+        Sorvani garde ses données sur cet appareil, mais son stockage local ne peut pas être ouvert. Vérifiez que le
+        navigateur autorise l'enregistrement des données de site (il est souvent bloqué en navigation privée), puis
+        réessayez.
       </p>
       <div className={styles.action}>
         <GlassButton

@@ -6,7 +6,10 @@ import { SportifRegisterScreen } from './sportif-register-screen';
 
 async function showRegister() {
   const made = await makeAppState();
-  return { ...renderScreen(<SportifRegisterScreen />, { appState: made.appState, path: '/sportif-register' }), ...made };
+  return {
+    ...renderScreen(<SportifRegisterScreen />, { appState: made.appState, path: '/sportif-register' }),
+    ...made,
+  };
 }
 
 /** Holds every store write until released, so a test can act while the screen waits. */

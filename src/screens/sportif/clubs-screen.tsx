@@ -74,7 +74,11 @@ export function SportifClubsScreen() {
   return (
     <div className={styles.screen}>
       <main className={styles.content}>
-        <BackHeader title="Choisir mon lieu" subtitle={`${clubs.length} structures disponibles`} backTo="/sportif-home" />
+        <BackHeader
+          title="Choisir mon lieu"
+          subtitle={`${clubs.length} structures disponibles`}
+          backTo="/sportif-home"
+        />
 
         <div className={styles.search}>
           <Search className={styles.searchIcon} size={18} aria-hidden="true" />
