@@ -25,12 +25,13 @@ describe('theme tokens', () => {
     ['--color-in-use', colors.inUse, '#FFD740'],
   ])('%s is the same colour in CSS and TS', (name, tsValue, expected) => {
     expect(tsValue).toBe(expected);
-    expect(cssToken(name)).toBe(expected);
+    // CSS colours and quotes are case- and style-insensitive; the formatter writes them its way.
+    expect(cssToken(name)?.toUpperCase()).toBe(expected);
   });
 
   it('keeps the font fallbacks in order in both places', () => {
     const stack = 'Roboto, Inter, "Segoe UI", Helvetica, Arial, sans-serif';
     expect(fontStack(AppTheme.dark)).toBe(stack);
-    expect(cssToken('--font-body')).toBe(stack);
+    expect(cssToken('--font-body')?.replaceAll("'", '"')).toBe(stack);
   });
 });
