@@ -1,7 +1,8 @@
 import { HardDrive, RotateCw } from 'lucide-react';
 import { useState } from 'react';
 import { GlassButton } from './glass-button';
-import styles from './startup-error.module.css';
+// Laid out like the screens' own fallback message, in the error tone.
+import styles from './screen-message.module.css';
 
 export interface StartupErrorProps {
   /** Runs start-up again; settles once it has either shown the app or failed again. */
@@ -21,7 +22,7 @@ export function StartupError({ onRetry }: StartupErrorProps) {
 
   return (
     <main className={styles.screen} aria-busy={retrying}>
-      <div className={styles.icon} aria-hidden="true">
+      <div className={styles.icon} data-tone="error" aria-hidden="true">
         <HardDrive size={36} />
       </div>
       <h1 className={styles.title}>Stockage local indisponible</h1>
