@@ -191,11 +191,12 @@ describe('athlete sign-in', () => {
     expect(restarted.store.loginUser('gaspard.r@demo.sorvani.be', 'rouvier2026')?.id).toBe(user.id);
   });
 
-  it('keeps the new account in memory when the write fails', async () => {
+  it('keeps no half-made account when the write fails', async () => {
     const { store, prefs } = await seeded();
     prefs.failWrites = true;
     await expect(store.registerUser('A', 'B', 'a@b.be', 'pw')).rejects.toThrow();
-    expect(store.users).toHaveLength(3);
+    expect(store.users).toHaveLength(2);
+    expect(store.loginUser('a@b.be', 'pw')).toBeNull();
   });
 });
 
@@ -458,10 +459,24 @@ describe('orders, cancellations and terminations', () => {
     expect(stored(prefs, STORE_KEYS.invoices)).toHaveLength(30);
   });
 
-  it('keeps the changes in memory and passes the error on when a write fails', async () => {
+  it('takes no effect and passes the error on when a write fails', async () => {
     const { store, prefs } = await seeded();
     prefs.failWrites = true;
     await expect(store.orderLockers('CLUB-BE-0042', 1)).rejects.toThrow('storage is full');
-    expect(serials(store, 'CLUB-BE-0042')).toHaveLength(7);
+    expect(serials(store, 'CLUB-BE-0042')).toHaveLength(6);
+    expect(store.getClubMonthlyInvoices('CLUB-BE-0042')).toHaveLength(7);
+  });
+
+  it('runs the next operation after a refused one from what is stored', async () => {
+    const { store, prefs } = await seeded();
+    prefs.refusedKeys.add(STORE_KEYS.invoices);
+    const refused = store.orderLockers('CLUB-BE-0042', 2);
+    const next = store.terminateLockerSubscription('CLUB-BE-0042', 'LKR-2401-001');
+    await expect(refused).rejects.toThrow();
+    await next;
+    expect(stored(prefs, STORE_KEYS.subs)[0]).toMatchObject({ lockerCount: 5, monthlyFee: 150 });
+    expect(serials(store, 'CLUB-BE-0042')).toEqual(
+      stored(prefs, STORE_KEYS.clubs)[0].lockers.map((l: { serial: string }) => l.serial),
+    );
   });
 });

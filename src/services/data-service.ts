@@ -55,6 +55,67 @@ function countOf(value: unknown): number {
   return typeof value === 'number' ? value : 0;
 }
 
+type CollectionName = keyof typeof STORE_KEYS;
+type Drafts = Partial<Record<CollectionName, JsonMap[]>>;
+/** Returned by a change that found nothing to do: nothing is written. */
+const UNCHANGED = Symbol('unchanged');
+
+/** In every club map with this id, the first locker with this serial. */
+function forEachLocker(clubs: JsonMap[], clubId: string, serial: string, change: (locker: JsonMap) => void): void {
+  for (const club of clubs) {
+    if (club.id !== clubId) continue;
+    const locker = lockersOf(club).find((l) => l.serial === serial);
+    if (locker) change(locker);
+  }
+}
+
+function freeLocker(locker: JsonMap): void {
+  locker.status = 'free';
+  locker.maintenanceMsg = null;
+  locker.maintenanceRequested = false;
+}
+
+function setLockerStatus(clubs: JsonMap[], clubId: string, serial: string, status: string): void {
+  forEachLocker(clubs, clubId, serial, (locker) => {
+    if (status === 'free') freeLocker(locker);
+    else locker.status = status;
+  });
+}
+
+function countCycle(users: JsonMap[], userId: string): void {
+  const user = users.find((u) => u.id === userId);
+  if (!user) return;
+  user.cycleCount = countOf(user.cycleCount) + 1;
+  user.totalMinutes = countOf(user.totalMinutes) + 15;
+  user.co2Saved = countOf(user.co2Saved) + 0.045;
+}
+
+function clubMap(clubs: JsonMap[], clubId: string): JsonMap {
+  const club = clubs.find((c) => c.id === clubId);
+  if (!club) throw new Error(`Aucun club ne porte l'identifiant ${clubId}`);
+  return club;
+}
+
+function nextInvoiceId(invoices: JsonMap[], prefix: string): string {
+  return `${prefix}${invoices.length + INVOICE_SEQUENCE_BASE}`;
+}
+
+function setLockerCount(sub: JsonMap, lockerCount: number): void {
+  sub.lockerCount = lockerCount;
+  sub.monthlyFee = lockerCount * 30;
+}
+
+/** Removes the club's lockers with this serial and lowers its subscription; false when it holds none. */
+function removeLocker(club: JsonMap, subs: JsonMap[], serial: string): boolean {
+  const lockers = lockersOf(club);
+  const kept = lockers.filter((l) => l.serial !== serial);
+  if (kept.length === lockers.length) return false;
+  club.lockers = kept;
+  const sub = subs.find((s) => s.clubId === club.id && countOf(s.lockerCount) > 0);
+  if (sub) setLockerCount(sub, countOf(sub.lockerCount) - 1);
+  return true;
+}
+
 /** The one store of the application: five collections of maps, persisted as JSON texts. */
 export class DataService {
   private _clubs: JsonMap[] = [];
@@ -63,6 +124,8 @@ export class DataService {
   private _subs: JsonMap[] = [];
   private _invoices: JsonMap[] = [];
   private _prefs: PreferencesStore | null = null;
+  /** The tail of the operations that change data: each one runs after the previous has settled. */
+  private _queue: Promise<unknown> = Promise.resolve();
 
   private readonly _openPreferences: () => Promise<PreferencesStore>;
   private readonly _config: AppConfig;
@@ -177,6 +240,79 @@ export class DataService {
     return this._write(STORE_KEYS.invoices, this._invoices);
   }
 
+  private _list(name: CollectionName): JsonMap[] {
+    switch (name) {
+      case 'clubs':
+        return this._clubs;
+      case 'users':
+        return this._users;
+      case 'reqs':
+        return this._reqs;
+      case 'subs':
+        return this._subs;
+      case 'invoices':
+        return this._invoices;
+    }
+  }
+
+  private _setList(name: CollectionName, list: JsonMap[]): void {
+    switch (name) {
+      case 'clubs':
+        this._clubs = list;
+        break;
+      case 'users':
+        this._users = list;
+        break;
+      case 'reqs':
+        this._reqs = list;
+        break;
+      case 'subs':
+        this._subs = list;
+        break;
+      case 'invoices':
+        this._invoices = list;
+        break;
+    }
+  }
+
+  /**
+   * Runs `change` on copies of the named collections and writes them in the order named; the
+   * copies replace the live collections only once every write has succeeded. A refused write
+   * leaves the operation without effect: what it already wrote is put back, so memory and storage
+   * agree and a retry of the same action applies it exactly once. Operations run one after the
+   * other, so each starts from everything the previous ones stored.
+   */
+  private _transact(
+    names: readonly CollectionName[],
+    change: (draft: Drafts) => void | typeof UNCHANGED,
+  ): Promise<void> {
+    const run = this._queue.then(async () => {
+      const draft: Drafts = {};
+      for (const name of names) draft[name] = structuredClone(this._list(name));
+      if (change(draft) === UNCHANGED) return;
+      const written: CollectionName[] = [];
+      try {
+        for (const name of names) {
+          await this._write(STORE_KEYS[name], draft[name]!);
+          written.push(name);
+        }
+      } catch (err) {
+        for (const name of written) {
+          try {
+            await this._write(STORE_KEYS[name], this._list(name));
+          } catch {
+            // The earlier text could not be put back: memory follows what is stored.
+            this._setList(name, draft[name]!);
+          }
+        }
+        throw err;
+      }
+      for (const name of names) this._setList(name, draft[name]!);
+    });
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
   // ---- accounts and sign-in ----
 
   loginUser(email: string, password: string): AppUser | null {
@@ -195,8 +331,9 @@ export class DataService {
   async registerUser(name: string, surname: string, email: string, password: string): Promise<AppUser> {
     const id = `USR-${Math.trunc(this._now().getTime())}`;
     const user = new AppUser(id, name, surname, email, hashPassword(password), 0, 0, 0.0);
-    this._users.push(user.toMap());
-    await this._saveUsers();
+    await this._transact(['users'], ({ users }) => {
+      users!.push(user.toMap());
+    });
     return user;
   }
 
@@ -234,174 +371,131 @@ export class DataService {
 
   // ---- locker life ----
 
-  private _forEachLocker(clubId: string, serial: string, change: (locker: JsonMap) => void): void {
-    for (const club of this._clubs) {
-      if (club.id !== clubId) continue;
-      const locker = lockersOf(club).find((l) => l.serial === serial);
-      if (locker) change(locker);
-    }
-  }
-
-  private static _free(locker: JsonMap): void {
-    locker.status = 'free';
-    locker.maintenanceMsg = null;
-    locker.maintenanceRequested = false;
-  }
-
   async updateLockerStatus(clubId: string, serial: string, status: string): Promise<void> {
-    this._forEachLocker(clubId, serial, (locker) => {
-      if (status === 'free') DataService._free(locker);
-      else locker.status = status;
-    });
-    await this._saveClubs();
+    await this._transact(['clubs'], ({ clubs }) => setLockerStatus(clubs!, clubId, serial, status));
   }
 
   async incrementUserCycle(userId: string): Promise<void> {
-    const user = this._users.find((u) => u.id === userId);
-    if (user) {
-      user.cycleCount = countOf(user.cycleCount) + 1;
-      user.totalMinutes = countOf(user.totalMinutes) + 15;
-      user.co2Saved = countOf(user.co2Saved) + 0.045;
-    }
-    await this._saveUsers();
+    await this._transact(['users'], ({ users }) => countCycle(users!, userId));
+  }
+
+  /**
+   * The end of a cycle as one operation: the locker freed, then (with an athlete) the cycle
+   * counted; written clubs first, then accounts. Either both take effect or neither does.
+   */
+  async finishCycle(clubId: string, serial: string, userId: string | null): Promise<void> {
+    const names: CollectionName[] = userId === null ? ['clubs'] : ['clubs', 'users'];
+    await this._transact(names, ({ clubs, users }) => {
+      setLockerStatus(clubs!, clubId, serial, 'free');
+      if (userId !== null) countCycle(users!, userId);
+    });
   }
 
   async addMaintenanceRequest(request: MaintenanceRequest): Promise<void> {
-    this._reqs.push(request.toMap());
-    this._forEachLocker(request.clubId, request.lockerSerial, (locker) => {
-      locker.status = 'maintenance';
-      locker.maintenanceMsg = request.problem;
-      locker.maintenanceRequested = true;
+    await this._transact(['reqs', 'clubs'], ({ reqs, clubs }) => {
+      reqs!.push(request.toMap());
+      forEachLocker(clubs!, request.clubId, request.lockerSerial, (locker) => {
+        locker.status = 'maintenance';
+        locker.maintenanceMsg = request.problem;
+        locker.maintenanceRequested = true;
+      });
     });
-    await this._saveReqs();
-    await this._saveClubs();
   }
 
   async resolveRequest(requestId: string): Promise<void> {
-    const request = this._reqs.find((r) => r.id === requestId);
-    if (request) {
+    await this._transact(['reqs', 'clubs'], ({ reqs, clubs }) => {
+      const request = reqs!.find((r) => r.id === requestId);
+      if (!request) return;
       request.status = 'resolved';
       const { clubId, lockerSerial } = request;
       if (typeof clubId === 'string' && typeof lockerSerial === 'string') {
-        this._forEachLocker(clubId, lockerSerial, DataService._free);
+        forEachLocker(clubs!, clubId, lockerSerial, freeLocker);
       }
-    }
-    await this._saveReqs();
-    await this._saveClubs();
+    });
   }
 
   // ---- orders, cancellations, terminations, invoices ----
 
-  private _clubMap(clubId: string): JsonMap {
-    const club = this._clubs.find((c) => c.id === clubId);
-    if (!club) throw new Error(`Aucun club ne porte l'identifiant ${clubId}`);
-    return club;
-  }
-
-  private _nextInvoiceId(prefix: string): string {
-    return `${prefix}${this._invoices.length + INVOICE_SEQUENCE_BASE}`;
-  }
-
-  private _setLockerCount(sub: JsonMap, lockerCount: number): void {
-    sub.lockerCount = lockerCount;
-    sub.monthlyFee = lockerCount * 30;
-  }
-
   async orderLockers(clubId: string, quantity: number): Promise<void> {
-    const club = this._clubMap(clubId);
-    const prefix = clubId.replace('CLUB-BE-', 'LKR-24');
-    const lockers = lockersOf(club);
-    if (!Array.isArray(club.lockers)) club.lockers = lockers;
-    const held = new Set(lockers.map((l) => l.serial));
-    // Counted from the current number of lockers, skipping numbers the club still holds,
-    // since a locker is found (and cancelled) by its serial.
-    let next = lockers.length + 1;
-    for (let i = 0; i < quantity; i++) {
-      let serial = `${prefix}-${String(next).padStart(3, '0')}`;
-      while (held.has(serial)) serial = `${prefix}-${String(++next).padStart(3, '0')}`;
-      held.add(serial);
-      next++;
-      lockers.push({
-        serial,
-        status: 'pending_installation',
-        maintenanceMsg: null,
-        maintenanceRequested: false,
-        isPendingInstallation: true,
+    await this._transact(['clubs', 'subs', 'invoices'], ({ clubs, subs, invoices }) => {
+      const club = clubMap(clubs!, clubId);
+      const prefix = clubId.replace('CLUB-BE-', 'LKR-24');
+      const lockers = lockersOf(club);
+      if (!Array.isArray(club.lockers)) club.lockers = lockers;
+      const held = new Set(lockers.map((l) => l.serial));
+      // Counted from the current number of lockers, skipping numbers the club still holds,
+      // since a locker is found (and cancelled) by its serial.
+      let next = lockers.length + 1;
+      for (let i = 0; i < quantity; i++) {
+        let serial = `${prefix}-${String(next).padStart(3, '0')}`;
+        while (held.has(serial)) serial = `${prefix}-${String(++next).padStart(3, '0')}`;
+        held.add(serial);
+        next++;
+        lockers.push({
+          serial,
+          status: 'pending_installation',
+          maintenanceMsg: null,
+          maintenanceRequested: false,
+          isPendingInstallation: true,
+        });
+      }
+
+      const sub = subs!.find((s) => s.clubId === clubId);
+      if (sub) setLockerCount(sub, countOf(sub.lockerCount) + quantity);
+
+      const date = issueDate(this._now());
+      const amountHtva = quantity * UNIT_PRICE_HTVA;
+      const tvaAmount = quantity * UNIT_PRICE_HTVA * TVA_RATE;
+      invoices!.push({
+        id: nextInvoiceId(invoices!, 'FAC-2026-CMD-'),
+        clubId,
+        clubName: club.name,
+        clubAddress: club.address,
+        date,
+        month: `Août 2026 (Commande ${quantity} nouveau(x) casier(s))`,
+        lockerCount: quantity,
+        unitPriceHtva: UNIT_PRICE_HTVA,
+        amountHtva,
+        tvaRate: TVA_RATE,
+        tvaAmount,
+        amountTtc: amountHtva + tvaAmount,
+        deliveryEta: 'Livraison sous 48h à 72h',
+        subscriptionStartDate: date,
+        status: 'Payée',
       });
-    }
-
-    const sub = this._subs.find((s) => s.clubId === clubId);
-    if (sub) this._setLockerCount(sub, countOf(sub.lockerCount) + quantity);
-
-    const date = issueDate(this._now());
-    const amountHtva = quantity * UNIT_PRICE_HTVA;
-    const tvaAmount = quantity * UNIT_PRICE_HTVA * TVA_RATE;
-    this._invoices.push({
-      id: this._nextInvoiceId('FAC-2026-CMD-'),
-      clubId,
-      clubName: club.name,
-      clubAddress: club.address,
-      date,
-      month: `Août 2026 (Commande ${quantity} nouveau(x) casier(s))`,
-      lockerCount: quantity,
-      unitPriceHtva: UNIT_PRICE_HTVA,
-      amountHtva,
-      tvaRate: TVA_RATE,
-      tvaAmount,
-      amountTtc: amountHtva + tvaAmount,
-      deliveryEta: 'Livraison sous 48h à 72h',
-      subscriptionStartDate: date,
-      status: 'Payée',
     });
-
-    await this._saveClubs();
-    await this._saveSubs();
-    await this._saveInvoices();
-  }
-
-  /** Removes the club's lockers with this serial and lowers its subscription; false when it holds none. */
-  private _removeLocker(clubId: string, serial: string): boolean {
-    const club = this._clubMap(clubId);
-    const lockers = lockersOf(club);
-    const kept = lockers.filter((l) => l.serial !== serial);
-    if (kept.length === lockers.length) return false;
-    club.lockers = kept;
-    const sub = this._subs.find((s) => s.clubId === clubId && countOf(s.lockerCount) > 0);
-    if (sub) this._setLockerCount(sub, countOf(sub.lockerCount) - 1);
-    return true;
   }
 
   async cancelPendingOrder(clubId: string, serial: string): Promise<void> {
-    // A serial the club does not hold changes nothing: no fee for a locker that was not removed.
-    if (!this._removeLocker(clubId, serial)) return;
-    const club = this._clubMap(clubId);
-    const date = issueDate(this._now());
-    this._invoices.push({
-      id: this._nextInvoiceId('FAC-2026-DEDIT-'),
-      clubId,
-      clubName: club.name,
-      clubAddress: club.address,
-      date,
-      month: `Août 2026 (Frais de résiliation anticipée - ${serial})`,
-      lockerCount: 1,
-      unitPriceHtva: 60.0,
-      amountHtva: 60.0,
-      tvaRate: TVA_RATE,
-      tvaAmount: 12.6,
-      amountTtc: 72.6,
-      deliveryEta: 'Commande annulée avant installation',
-      subscriptionStartDate: date,
-      status: 'Frais Résiliation (60 €)',
+    await this._transact(['clubs', 'subs', 'invoices'], ({ clubs, subs, invoices }) => {
+      const club = clubMap(clubs!, clubId);
+      // A serial the club does not hold changes nothing: no fee for a locker that was not removed.
+      if (!removeLocker(club, subs!, serial)) return UNCHANGED;
+      const date = issueDate(this._now());
+      invoices!.push({
+        id: nextInvoiceId(invoices!, 'FAC-2026-DEDIT-'),
+        clubId,
+        clubName: club.name,
+        clubAddress: club.address,
+        date,
+        month: `Août 2026 (Frais de résiliation anticipée - ${serial})`,
+        lockerCount: 1,
+        unitPriceHtva: 60.0,
+        amountHtva: 60.0,
+        tvaRate: TVA_RATE,
+        tvaAmount: 12.6,
+        amountTtc: 72.6,
+        deliveryEta: 'Commande annulée avant installation',
+        subscriptionStartDate: date,
+        status: 'Frais Résiliation (60 €)',
+      });
     });
-    await this._saveClubs();
-    await this._saveSubs();
-    await this._saveInvoices();
   }
 
   async terminateLockerSubscription(clubId: string, serial: string): Promise<void> {
-    if (!this._removeLocker(clubId, serial)) return;
-    await this._saveClubs();
-    await this._saveSubs();
+    await this._transact(['clubs', 'subs'], ({ clubs, subs }) => {
+      if (!removeLocker(clubMap(clubs!, clubId), subs!, serial)) return UNCHANGED;
+    });
   }
 
   getClubMonthlyInvoices(clubId: string): Invoice[] {

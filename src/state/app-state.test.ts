@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/memory-preferences';
 import { STORE_KEYS } from '../services/data-service';
+import { MaintenanceRequest } from '../models/maintenance-request';
 import { AppState } from './app-state';
 
 let snapshot: Record<string, string>;
@@ -138,4 +139,114 @@ describe('AppState', () => {
     appState.loginAsGerant(appState.dataService.loginGerant('FITBRUX-4207')!);
     expect(appState.currentClub?.id).toBe('CLUB-BE-0042');
   });
+});
+
+describe('a refused write, then a retry', () => {
+  const ALL_KEYS = Object.values(STORE_KEYS);
+  const text = (prefs: MemoryPreferences) => Object.fromEntries(ALL_KEYS.map((k) => [k, prefs.values.get(k)]));
+  const read = (prefs: MemoryPreferences, key: string) => JSON.parse(prefs.values.get(key) ?? 'null');
+
+  /** What a restart over the stored texts would show is what the running session shows. */
+  async function expectMemoryMatchesStorage(appState: AppState, prefs: MemoryPreferences) {
+    const { appState: restarted } = await session(Object.fromEntries(prefs.values));
+    const view = (s: AppState) => ({
+      clubs: s.dataService.clubs,
+      users: s.dataService.users,
+      reqs: s.dataService.maintenanceRequests,
+      subs: s.dataService.subscriptions,
+      invoices: s.dataService.clubs.map((c) => s.dataService.getClubMonthlyInvoices(c.id)),
+    });
+    expect(view(appState)).toEqual(view(restarted));
+  }
+
+  const cases = [
+    {
+      name: 'a finished cycle',
+      keys: [STORE_KEYS.clubs, STORE_KEYS.users],
+      async prepare(appState: AppState) {
+        appState.loginAsSportif(appState.dataService.users[0]!);
+        appState.loginAsGerant(clubOf(appState, 'CLUB-BE-0042')!);
+        appState.selectLocker(appState.currentClub!.lockers[2]!);
+      },
+      act: (appState: AppState) => appState.finishCycle(),
+      check(prefs: MemoryPreferences) {
+        expect(read(prefs, STORE_KEYS.users)[0]).toMatchObject({ cycleCount: 48, totalMinutes: 720 });
+        expect(read(prefs, STORE_KEYS.clubs)[0].lockers[2]).toMatchObject({ serial: 'LKR-2401-003', status: 'free' });
+      },
+    },
+    {
+      name: 'an order',
+      keys: [STORE_KEYS.clubs, STORE_KEYS.subs, STORE_KEYS.invoices],
+      async prepare(appState: AppState) {
+        appState.loginAsGerant(clubOf(appState, 'CLUB-BE-0042')!);
+      },
+      act: (appState: AppState) => appState.orderNewLockers(2),
+      check(prefs: MemoryPreferences) {
+        expect(read(prefs, STORE_KEYS.clubs)[0].lockers).toHaveLength(8);
+        expect(read(prefs, STORE_KEYS.subs)[0]).toMatchObject({ lockerCount: 8, monthlyFee: 240 });
+        const orders = read(prefs, STORE_KEYS.invoices).filter((i: { id: string }) => i.id.includes('CMD'));
+        expect(orders.map((i: { id: string }) => i.id)).toEqual(['FAC-2026-CMD-129']);
+      },
+    },
+    {
+      name: 'a cancellation',
+      keys: [STORE_KEYS.clubs, STORE_KEYS.subs, STORE_KEYS.invoices],
+      async prepare(appState: AppState) {
+        appState.loginAsGerant(clubOf(appState, 'CLUB-BE-0042')!);
+        await appState.orderNewLockers(1);
+      },
+      act: (appState: AppState) => appState.cancelPendingLockerOrder('LKR-240042-007'),
+      check(prefs: MemoryPreferences) {
+        expect(read(prefs, STORE_KEYS.clubs)[0].lockers).toHaveLength(6);
+        expect(read(prefs, STORE_KEYS.subs)[0]).toMatchObject({ lockerCount: 6, monthlyFee: 180 });
+        const fees = read(prefs, STORE_KEYS.invoices).filter((i: { id: string }) => i.id.includes('DEDIT'));
+        expect(fees.map((i: { id: string }) => i.id)).toEqual(['FAC-2026-DEDIT-130']);
+      },
+    },
+    {
+      name: 'a maintenance request',
+      keys: [STORE_KEYS.reqs, STORE_KEYS.clubs],
+      async prepare() {},
+      act: (appState: AppState) =>
+        appState.dataService.addMaintenanceRequest(
+          new MaintenanceRequest(
+            'REQ-1786000000000',
+            'CLUB-BE-0208',
+            'Aspria Royal La Rasante',
+            'LKR-2403-002',
+            'Porte bloquée',
+            '2026-08-20',
+            'pending',
+          ),
+        ),
+      check(prefs: MemoryPreferences) {
+        expect(read(prefs, STORE_KEYS.reqs).map((r: { id: string }) => r.id)).toEqual(['REQ-001', 'REQ-1786000000000']);
+        expect(read(prefs, STORE_KEYS.clubs)[2].lockers[1]).toMatchObject({
+          status: 'maintenance',
+          maintenanceMsg: 'Porte bloquée',
+          maintenanceRequested: true,
+        });
+      },
+    },
+  ];
+  const rows = cases.flatMap((c) => c.keys.map((key, i) => ({ ...c, refused: key, position: i + 1 })));
+
+  it.each(rows)(
+    '$name refused at write $position ($refused) takes no effect; the retry applies it once',
+    async (row) => {
+      const { appState, prefs } = await session();
+      await row.prepare(appState);
+      const before = text(prefs);
+
+      prefs.refusedKeys.add(row.refused);
+      await expect(row.act(appState)).rejects.toThrow('storage is full');
+      expect(text(prefs)).toEqual(before);
+      await expectMemoryMatchesStorage(appState, prefs);
+
+      prefs.refusedKeys.clear();
+      await row.act(appState);
+      row.check(prefs);
+      await expectMemoryMatchesStorage(appState, prefs);
+    },
+  );
 });

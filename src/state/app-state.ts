@@ -77,9 +77,7 @@ export class AppState {
     const club = this.currentClub;
     const locker = this.selectedLocker;
     if (!club || !locker) return;
-    await this.dataService.updateLockerStatus(club.id, locker.serial, 'free');
-    const user = this.currentUser;
-    if (user) await this.dataService.incrementUserCycle(user.id);
+    await this.dataService.finishCycle(club.id, locker.serial, this.currentUser?.id ?? null);
     this.notifyListeners();
   }
 

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { type PlatformNotification, setNotificationPlatform } from '../../platform/notifications';
+import type { MemoryPreferences } from '../../platform/memory-preferences';
 import { AppState } from '../../state/app-state';
 import { advance, athleteSession, makeAppState, renderScreen } from '../../test/render-screen';
 import { SportifCycleScreen, timeLeft } from './cycle-screen';
@@ -15,6 +16,19 @@ const state = (appState: AppState) => ({
   status: appState.dataService.clubs.find((c) => c.id === CLUB_ID)?.lockers.find((l) => l.serial === SERIAL)?.status,
   cycles: appState.dataService.users[0]?.cycleCount,
 });
+
+/** The same, as written to the device. */
+const written = (prefs: MemoryPreferences) => {
+  const clubs = JSON.parse(prefs.values.get('sorvani_clubs_v2')!) as {
+    id: string;
+    lockers: { serial: string; status: string }[];
+  }[];
+  const users = JSON.parse(prefs.values.get('sorvani_users_v2')!) as { cycleCount: number }[];
+  return {
+    status: clubs.find((c) => c.id === CLUB_ID)?.lockers.find((l) => l.serial === SERIAL)?.status,
+    cycles: users[0]?.cycleCount,
+  };
+};
 
 let posted: PlatformNotification[];
 
@@ -121,12 +135,15 @@ describe('SportifCycleScreen', () => {
     await advance(15_000);
     expect(screen.getByRole('alert')).toHaveTextContent('Fin de cycle non enregistrée');
     expect(router.state.location.pathname).toBe('/sportif-cycle');
+    expect(written(prefs)).toEqual({ status: 'in_use', cycles: 47 });
+    expect(state(appState)).toEqual(written(prefs));
 
     prefs.refusedKeys.clear();
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     await advance(0);
     expect(router.state.location.pathname).toBe('/sportif-done');
-    expect(state(appState)).toEqual({ status: 'free', cycles: 48 });
+    expect(written(prefs)).toEqual({ status: 'free', cycles: 48 });
+    expect(state(appState)).toEqual(written(prefs));
     expect(posted).toHaveLength(1);
   });
 

@@ -37,26 +37,15 @@ export function SportifCycleScreen() {
   const [saving, setSaving] = useState(false);
   const [failed, setFailed] = useState(false);
   const elapsedRef = useRef(0);
-  // The athlete's stored cycle count before the first attempt to end the cycle.
-  const cyclesBefore = useRef<number | null>(null);
 
   const hasAthlete = appState.currentUser !== null;
   const uvPhase = elapsed <= LAST_UV_TICK;
 
-  const storedCycles = useCallback((): number | null => {
-    const id = appState.currentUser?.id;
-    return appState.dataService.users.find((u) => u.id === id)?.cycleCount ?? null;
-  }, [appState]);
-
   const finishCycle = useCallback(async () => {
     setSaving(true);
     try {
-      // A retry after a failure past the counting must not count the cycle twice.
-      const counted = cyclesBefore.current !== null && storedCycles() !== cyclesBefore.current;
-      if (!counted) {
-        cyclesBefore.current = storedCycles();
-        await appState.finishCycle();
-      }
+      // A refused write leaves the cycle unfinished in the store, so a retry counts it once.
+      await appState.finishCycle();
     } catch {
       if (!stillShown()) return;
       setSaving(false);
@@ -65,7 +54,7 @@ export function SportifCycleScreen() {
       return;
     }
     if (stillShown()) navigate('/sportif-done', { replace: true });
-  }, [appState, navigate, stillShown, storedCycles]);
+  }, [appState, navigate, stillShown]);
 
   const endCycle = useEffectEvent(() => {
     const lockerLabel = appState.selectedLocker?.serial ?? 'LKR-01';
