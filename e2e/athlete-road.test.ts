@@ -1,9 +1,22 @@
 import { type Page, expect, test } from '@playwright/test';
-import { expectNoSeriousAxe, gotoApp, settleAnimations, storageKey } from './helpers';
+import {
+  DEMO_EMAIL,
+  type TestWindow,
+  bringTag,
+  checkAxe,
+  fakeNfcReader,
+  installClock,
+  lockerStatus,
+  openAthleteSignIn,
+  pauseClock,
+  shot as takeShot,
+  signInAsDemoAthlete,
+  spyOnNotifications,
+  stored,
+} from './helpers';
 
 const CLUB = 'Aspria Royal La Rasante';
 const LOCKER = 'LKR-2403-002';
-const DEMO_EMAIL = 'bastien.lemoal@demo.sorvani.be';
 const REGISTER_EMAIL = 'gaspard.rouvier@demo.sorvani.be';
 const PASSWORDS = ['sechage247', 'rouvier2026'];
 
@@ -16,145 +29,7 @@ interface StoredUser {
   [key: string]: unknown;
 }
 
-interface StoredClub {
-  id: string;
-  lockers: { serial: string; status: string }[];
-}
-
-type Posted = { title: string; body: string };
-type Timers = Pick<Window, 'setTimeout' | 'clearTimeout'>;
-type TestWindow = Window & {
-  __notifications?: Posted[];
-  __nfcReaders?: EventTarget[];
-  __realTimers?: Timers;
-  __heldTimers?: Timers;
-};
-
-/** Installs the page's fake clock, keeping the browser's own timers aside for axe. */
-async function installClock(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (window as TestWindow).__realTimers = { setTimeout: window.setTimeout, clearTimeout: window.clearTimeout };
-  });
-  await page.clock.install();
-}
-
-/**
- * axe schedules its own work with timers, which a paused clock would never fire: it runs on
- * the browser's real ones, while the app's timers stay where the test holds them.
- */
-async function checkAxe(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as TestWindow;
-    if (!w.__realTimers) return;
-    w.__heldTimers = { setTimeout: window.setTimeout, clearTimeout: window.clearTimeout };
-    Object.assign(window, w.__realTimers);
-  });
-  try {
-    await expectNoSeriousAxe(page);
-  } finally {
-    await page.evaluate(() => {
-      const w = window as TestWindow;
-      if (w.__heldTimers) Object.assign(window, w.__heldTimers);
-    });
-  }
-}
-
-/** Records every notification the page posts, keeping the real permission and its request. */
-async function spyOnNotifications(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as TestWindow;
-    const Real = window.Notification;
-    const posted: Posted[] = [];
-    w.__notifications = posted;
-    class Spy extends Real {
-      constructor(title: string, options?: NotificationOptions) {
-        posted.push({ title, body: options?.body ?? '' });
-        super(title, options);
-      }
-    }
-    Object.defineProperty(Spy, 'permission', { get: () => Real.permission });
-    Object.defineProperty(Spy, 'requestPermission', { value: Real.requestPermission.bind(Real) });
-    window.Notification = Spy;
-  });
-}
-
-/** A Web NFC reader that never finds a tag by itself: the test brings one near. */
-async function fakeNfcReader(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as TestWindow;
-    const readers: EventTarget[] = [];
-    w.__nfcReaders = readers;
-    class FakeNdefReader extends EventTarget {
-      constructor() {
-        super();
-        readers.push(this);
-      }
-      scan(): Promise<void> {
-        return Promise.resolve();
-      }
-    }
-    Object.defineProperty(window, 'NDEFReader', { value: FakeNdefReader, configurable: true });
-  });
-}
-
-/** Waits for the screen's own reader (the `count`-th made), then brings a tag to it. */
-async function bringTag(page: Page, count: number, event: 'reading' | 'readingerror'): Promise<void> {
-  await expect.poll(() => page.evaluate(() => (window as TestWindow).__nfcReaders?.length ?? 0)).toBe(count);
-  await page.evaluate(([index, type]) => (window as TestWindow).__nfcReaders?.[index]?.dispatchEvent(new Event(type)), [
-    count - 1,
-    event,
-  ] as const);
-}
-
-async function stored<T>(page: Page, key: string): Promise<T[]> {
-  return JSON.parse((await page.evaluate((k) => localStorage.getItem(k), storageKey(key))) ?? '[]') as T[];
-}
-
-async function lockerStatus(page: Page, serial: string): Promise<string | undefined> {
-  const clubs = await stored<StoredClub>(page, 'sorvani_clubs_v2');
-  return clubs.flatMap((club) => club.lockers).find((locker) => locker.serial === serial)?.status;
-}
-
-/** Stops the page's clock where it is, so only `runFor` moves the timers from here on. */
-async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
-}
-
-/**
- * Count-down bars fill by CSS over 5 real seconds, whatever the page's clock: on those screens
- * only the colour transitions are waited for, and the shot is taken at the trigger.
- */
-async function shot(page: Page, name: string, settle: 'all' | 'transitions' = 'all'): Promise<void> {
-  if (settle === 'all') await settleAnimations(page);
-  else
-    await page.waitForFunction(() =>
-      document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
-    );
-  await page.screenshot({ path: `screenshots/athlete-${name}.png` });
-}
-
-async function openSignIn(page: Page, check: boolean): Promise<void> {
-  await gotoApp(page, '/');
-  await expect(page.getByRole('button', { name: 'Commencer' })).toBeVisible();
-  if (check) await checkAxe(page);
-  await page.getByRole('button', { name: 'Commencer' }).tap();
-  await expect(page.getByRole('heading', { name: 'Bienvenue' })).toBeVisible();
-  if (check) await checkAxe(page);
-  await page.getByRole('button', { name: /Je suis Sportif/ }).tap();
-  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
-  await expect(page.getByText('Espace Sportif')).toBeVisible();
-  if (check) await checkAxe(page);
-}
-
-async function signInWithDemo(page: Page, check = true): Promise<void> {
-  await openSignIn(page, check);
-  await page.getByRole('button', { name: 'Remplir automatiquement' }).tap();
-  await expect(page.getByLabel('Adresse e-mail')).toHaveValue(DEMO_EMAIL);
-  await page.getByRole('button', { name: 'Se connecter' }).tap();
-  await expect(page).toHaveURL(/\/sportif-home$/);
-  await expect(page.getByRole('button', { name: /Bonjour 👋\s*Bastien Lemoal/ })).toBeVisible();
-  if (check) await checkAxe(page);
-}
+const shot = (page: Page, name: string, settle?: 'all' | 'transitions') => takeShot(page, `athlete-${name}`, settle);
 
 /** Home → club search → the club → a free locker, up to the lock screen. */
 async function chooseLocker(page: Page, check = true): Promise<void> {
@@ -264,7 +139,7 @@ test('the whole road with taps: sign-in, locker, cycle, notification, unlock, ho
   await spyOnNotifications(page);
   await installClock(page);
 
-  await signInWithDemo(page);
+  await signInAsDemoAthlete(page);
   await chooseLocker(page);
   await pauseClock(page);
   await page.getByRole('button', { name: 'Verrouiller le casier' }).tap();
@@ -293,7 +168,7 @@ test('a second road locks and unlocks with NFC tags instead of taps', async ({ p
   await fakeNfcReader(page);
   await installClock(page);
 
-  await signInWithDemo(page, false);
+  await signInAsDemoAthlete(page, false);
   await chooseLocker(page, false);
   await pauseClock(page);
   await bringTag(page, 1, 'reading');
@@ -307,7 +182,7 @@ test('a second road locks and unlocks with NFC tags instead of taps', async ({ p
 });
 
 test('registration with the demonstration fill stores a new account and signs it in', async ({ page }) => {
-  await openSignIn(page, false);
+  await openAthleteSignIn(page, false);
   await page.getByRole('button', { name: "S'inscrire / Créer un compte" }).tap();
   await expect(page.getByRole('heading', { name: 'Inscription' })).toBeVisible();
   await checkAxe(page);
@@ -331,7 +206,7 @@ test('registration with the demonstration fill stores a new account and signs it
 });
 
 test('wrong credentials keep the athlete on the sign-in screen with "Connexion échouée"', async ({ page }) => {
-  await openSignIn(page, false);
+  await openAthleteSignIn(page, false);
   await page.getByLabel('Adresse e-mail').fill(DEMO_EMAIL);
   await page.getByLabel('Mot de passe').fill('pas-le-bon');
   await page.getByRole('button', { name: 'Se connecter' }).tap();
@@ -346,7 +221,7 @@ test('wrong credentials keep the athlete on the sign-in screen with "Connexion �
 
 test('screenshots of every screen of the athlete road', async ({ page }) => {
   await installClock(page);
-  await openSignIn(page, false);
+  await openAthleteSignIn(page, false);
   await page.getByRole('button', { name: 'Remplir automatiquement' }).tap();
   await shot(page, 'sign-in');
 

@@ -40,3 +40,155 @@ export async function expectNoSeriousAxe(page: Page): Promise<void> {
 export function storageKey(key: string): string {
   return `CapacitorStorage.${key}`;
 }
+
+export const DEMO_EMAIL = 'bastien.lemoal@demo.sorvani.be';
+
+export interface StoredClub {
+  id: string;
+  lockers: { serial: string; status: string }[];
+}
+
+type Posted = { title: string; body: string };
+type Timers = Pick<Window, 'setTimeout' | 'clearTimeout'>;
+export type TestWindow = Window & {
+  __notifications?: Posted[];
+  __nfcReaders?: EventTarget[];
+  __realTimers?: Timers;
+  __heldTimers?: Timers;
+};
+
+/** Installs the page's fake clock, keeping the browser's own timers aside for axe. */
+export async function installClock(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as TestWindow).__realTimers = { setTimeout: window.setTimeout, clearTimeout: window.clearTimeout };
+  });
+  await page.clock.install();
+}
+
+/**
+ * axe schedules its own work with timers, which a paused clock would never fire: it runs on
+ * the browser's real ones, while the app's timers stay where the test holds them.
+ */
+export async function checkAxe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as TestWindow;
+    if (!w.__realTimers) return;
+    w.__heldTimers = { setTimeout: window.setTimeout, clearTimeout: window.clearTimeout };
+    Object.assign(window, w.__realTimers);
+  });
+  try {
+    await expectNoSeriousAxe(page);
+  } finally {
+    await page.evaluate(() => {
+      const w = window as TestWindow;
+      if (w.__heldTimers) Object.assign(window, w.__heldTimers);
+    });
+  }
+}
+
+/** Records every notification the page posts, keeping the real permission and its request. */
+export async function spyOnNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as TestWindow;
+    const Real = window.Notification;
+    const posted: Posted[] = [];
+    w.__notifications = posted;
+    class Spy extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        posted.push({ title, body: options?.body ?? '' });
+        super(title, options);
+      }
+    }
+    Object.defineProperty(Spy, 'permission', { get: () => Real.permission });
+    Object.defineProperty(Spy, 'requestPermission', { value: Real.requestPermission.bind(Real) });
+    window.Notification = Spy;
+  });
+}
+
+/** A Web NFC reader that never finds a tag by itself: the test brings one near. */
+export async function fakeNfcReader(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as TestWindow;
+    const readers: EventTarget[] = [];
+    w.__nfcReaders = readers;
+    class FakeNdefReader extends EventTarget {
+      constructor() {
+        super();
+        readers.push(this);
+      }
+      scan(): Promise<void> {
+        return Promise.resolve();
+      }
+    }
+    Object.defineProperty(window, 'NDEFReader', { value: FakeNdefReader, configurable: true });
+  });
+}
+
+/** Waits for the screen's own reader (the `count`-th made), then brings a tag to it. */
+export async function bringTag(page: Page, count: number, event: 'reading' | 'readingerror'): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (window as TestWindow).__nfcReaders?.length ?? 0)).toBe(count);
+  await page.evaluate(([index, type]) => (window as TestWindow).__nfcReaders?.[index]?.dispatchEvent(new Event(type)), [
+    count - 1,
+    event,
+  ] as const);
+}
+
+export async function stored<T>(page: Page, key: string): Promise<T[]> {
+  return JSON.parse((await page.evaluate((k) => localStorage.getItem(k), storageKey(key))) ?? '[]') as T[];
+}
+
+export async function lockerStatus(page: Page, serial: string): Promise<string | undefined> {
+  const clubs = await stored<StoredClub>(page, 'sorvani_clubs_v2');
+  return clubs.flatMap((club) => club.lockers).find((locker) => locker.serial === serial)?.status;
+}
+
+/** Stops the page's clock where it is, so only `runFor` moves the timers from here on. */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+}
+
+/**
+ * Count-down bars fill by CSS over 5 real seconds, whatever the page's clock: on those screens
+ * only the colour transitions are waited for, and the shot is taken at the trigger.
+ */
+export async function shot(page: Page, name: string, settle: 'all' | 'transitions' = 'all'): Promise<void> {
+  if (settle === 'all') await settleAnimations(page);
+  else
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+    );
+  await page.screenshot({ path: `screenshots/${name}.png` });
+}
+
+/** Landing → role choice → athlete sign-in, with axe on each screen when `check`. */
+export async function openAthleteSignIn(page: Page, check: boolean): Promise<void> {
+  await gotoApp(page, '/');
+  await expect(page.getByRole('button', { name: 'Commencer' })).toBeVisible();
+  if (check) await checkAxe(page);
+  await page.getByRole('button', { name: 'Commencer' }).tap();
+  await expect(page.getByRole('heading', { name: 'Bienvenue' })).toBeVisible();
+  if (check) await checkAxe(page);
+  await page.getByRole('button', { name: /Je suis Sportif/ }).tap();
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  await expect(page.getByText('Espace Sportif')).toBeVisible();
+  if (check) await checkAxe(page);
+}
+
+export async function signInAsDemoAthlete(page: Page, check = true): Promise<void> {
+  await openAthleteSignIn(page, check);
+  await page.getByRole('button', { name: 'Remplir automatiquement' }).tap();
+  await expect(page.getByLabel('Adresse e-mail')).toHaveValue(DEMO_EMAIL);
+  await page.getByRole('button', { name: 'Se connecter' }).tap();
+  await expect(page).toHaveURL(/\/sportif-home$/);
+  await expect(page.getByRole('button', { name: /Bonjour 👋\s*Bastien Lemoal/ })).toBeVisible();
+  if (check) await checkAxe(page);
+}
+
+/** From the athlete's home, the shortest way to the lock screen of a free locker. */
+export async function openLockScreen(page: Page, club: string, tile: RegExp): Promise<void> {
+  await page.getByRole('button', { name: 'Choisir mon lieu' }).tap();
+  await page.getByRole('button', { name: new RegExp(club) }).tap();
+  await page.getByRole('button', { name: tile }).tap();
+  await page.getByRole('button', { name: 'Valider ce casier' }).tap();
+  await expect(page.getByRole('heading', { name: 'Scan NFC' })).toBeVisible();
+}

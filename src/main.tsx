@@ -12,9 +12,13 @@ if (!container) throw new Error('index.html lacks the #root element');
 const root = createRoot(container);
 let failedAttempts = 0;
 
-/** Start-up in its fixed order; until the first screen renders, the page shows only the dark background. */
+/**
+ * Start-up: the notification service is prepared beside the store, never awaited, so no
+ * permission prompt holds back the first screen; until it renders, the page shows only the
+ * dark background.
+ */
 async function start(): Promise<void> {
-  await NotificationService.instance.init();
+  void NotificationService.instance.init();
   const appState = new AppState();
   try {
     await appState.init();

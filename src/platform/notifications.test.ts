@@ -40,11 +40,13 @@ describe('browser notifications', () => {
   it.each([
     ['denied', false],
     ['default', true],
-  ] as const)('posts nothing when permission is %s (asked at init: %s)', async (permission, asked) => {
+  ] as const)('posts nothing when permission is %s (asked on request: %s)', async (permission, asked) => {
     const { posted, requestPermission } = stubBrowserNotifications(permission);
     const web = createWebNotifications();
 
     await web.init();
+    expect(requestPermission).not.toHaveBeenCalled();
+    await web.requestPermission();
     await web.show(notice);
 
     expect(requestPermission).toHaveBeenCalledTimes(asked ? 1 : 0);
@@ -56,6 +58,7 @@ describe('browser notifications', () => {
     const web = createWebNotifications();
 
     await expect(web.init()).resolves.toBeUndefined();
+    await expect(web.requestPermission()).resolves.toBeUndefined();
     await expect(web.show(notice)).resolves.toBeUndefined();
   });
 });

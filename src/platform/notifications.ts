@@ -8,10 +8,12 @@ export interface PlatformNotification {
   body: string;
 }
 
-/** The local notification service as the app needs it. Both calls may reject. */
+/** The local notification service as the app needs it. Every call may reject. */
 export interface NotificationPlatform {
-  /** Prepares the service and asks for the permission to post. */
+  /** Prepares the service; on Android it also asks for the permission, as the system expects at start-up. */
   init(): Promise<void>;
+  /** Asks for the permission to post when it has not been answered yet. */
+  requestPermission(): Promise<void>;
   /** Posts now; does nothing when the user has not allowed notifications. */
   show(notification: PlatformNotification): Promise<void>;
 }
@@ -21,7 +23,14 @@ export const CYCLE_CHANNEL_ID = 'sorvani_cycles';
 /** Native phones: Capacitor's local notifications (Android channel, permission, immediate post). */
 export function createNativeNotifications(): NotificationPlatform {
   const plugin = async () => (await import('@capacitor/local-notifications')).LocalNotifications;
+  const requestPermission = async () => {
+    const notifications = await plugin();
+    const { display } = await notifications.checkPermissions();
+    // The answer is not needed: a refusal only means nothing is displayed.
+    if (display === 'prompt' || display === 'prompt-with-rationale') await notifications.requestPermissions();
+  };
   return {
+    requestPermission,
     async init() {
       const notifications = await plugin();
       // Channels exist on Android only; the plugin rejects the call elsewhere.
@@ -36,9 +45,8 @@ export function createNativeNotifications(): NotificationPlatform {
           vibration: true,
           lights: false,
         });
+        await requestPermission();
       }
-      // The answer is not needed: a refusal only means nothing is displayed.
-      await notifications.requestPermissions();
     },
     async show({ id, title, body }) {
       const notifications = await plugin();
@@ -74,7 +82,9 @@ function webApi(): WebNotificationApi | undefined {
 /** Browsers: the Notification API; without it both calls do nothing. */
 export function createWebNotifications(): NotificationPlatform {
   return {
-    async init() {
+    // Browsers ask only on a person's tap, never at start-up.
+    async init() {},
+    async requestPermission() {
       const api = webApi();
       if (api?.permission === 'default') await api.requestPermission();
     },

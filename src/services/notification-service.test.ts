@@ -4,7 +4,14 @@ class FakeNotifications implements NotificationPlatform {
   initCalls = 0;
   failingInits = 0;
   failShow = false;
+  permissionRequests = 0;
+  failPermission = false;
   readonly posted: PlatformNotification[] = [];
+
+  async requestPermission(): Promise<void> {
+    this.permissionRequests += 1;
+    if (this.failPermission) throw new Error('prompt refused');
+  }
 
   async init(): Promise<void> {
     this.initCalls += 1;
@@ -66,6 +73,19 @@ describe('NotificationService', () => {
     await NotificationService.instance.showCycleFinishedNotification('Club Sportif', 'LKR-01');
     expect(fake.initCalls).toBe(1);
   });
+
+  it.each([false, true])(
+    'asks for the permission once per start, never failing towards the caller (request fails: %s)',
+    async (fails) => {
+      const { fake, NotificationService } = await setup();
+      fake.failPermission = fails;
+      NotificationService.instance.requestPermission();
+      NotificationService.instance.requestPermission();
+      await vi.waitFor(() => expect(fake.permissionRequests).toBe(1));
+      if (fails) await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('Notification init error: Error: prompt refused'));
+      else expect(debug).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['Club Sportif', 'LKR-01'],

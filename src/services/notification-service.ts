@@ -7,6 +7,7 @@ export class NotificationService {
   private _initialized = false;
   /** An init still running, shared so a second caller does not prompt twice. */
   private _pendingInit: Promise<void> | null = null;
+  private _permissionAsked = false;
 
   constructor() {
     if (NotificationService._instance) return NotificationService._instance;
@@ -37,6 +38,18 @@ export class NotificationService {
     } catch (err) {
       console.debug('Notification init error: ' + String(err));
     }
+  }
+
+  /**
+   * Asks once per start for the permission to post, on the tap that makes a notification
+   * useful; never rejects, and a refusal changes nothing but the notification.
+   */
+  requestPermission(): void {
+    if (this._permissionAsked) return;
+    this._permissionAsked = true;
+    this._plugin.requestPermission().catch((err: unknown) => {
+      console.debug('Notification init error: ' + String(err));
+    });
   }
 
   /** Never rejects: the cycle ends the same whether or not the notification shows. */

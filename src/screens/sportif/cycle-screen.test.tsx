@@ -37,6 +37,7 @@ beforeEach(() => {
   posted = [];
   setNotificationPlatform({
     init: async () => undefined,
+    requestPermission: async () => undefined,
     show: async (notification) => void posted.push(notification),
   });
 });

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { haptics } from '../../platform/haptics';
 import { stopNfcQuietly } from '../../platform/nfc';
+import { NotificationService } from '../../services/notification-service';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { showAppToast } from '../../widgets/app-toast';
 import { ScreenMessage } from '../../widgets/screen-message';
@@ -73,6 +74,8 @@ export function SportifNfcScreen() {
   const onNfcTriggered = useCallback(async () => {
     if (lockedRef.current) return;
     lockedRef.current = true;
+    // Asked inside the tap itself: browsers only prompt on a person's gesture.
+    NotificationService.instance.requestPermission();
     void haptics.heavy();
     setLocked(true);
     try {
