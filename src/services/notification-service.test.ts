@@ -82,7 +82,8 @@ describe('NotificationService', () => {
       NotificationService.instance.requestPermission();
       NotificationService.instance.requestPermission();
       await vi.waitFor(() => expect(fake.permissionRequests).toBe(1));
-      if (fails) await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('Notification init error: Error: prompt refused'));
+      if (fails)
+        await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('Notification init error: Error: prompt refused'));
       else expect(debug).not.toHaveBeenCalled();
     },
   );
