@@ -101,25 +101,30 @@ describe('record failures name the key', () => {
 });
 
 describe('club counts', () => {
-  it('counts a free locker with a request twice and a pending one only as pending', () => {
-    const c = Club.fromMap(
-      club([
-        locker({ maintenanceRequested: true }),
-        locker({ serial: 'P', status: 'pending_installation', isPendingInstallation: true }),
-      ]),
-    );
-    expect([c.freeCount, c.maintCount, c.pendingCount, c.inUseCount]).toEqual([1, 1, 1, 0]);
-  });
-
-  it('leaves pending lockers out of every other count, whatever their status', () => {
-    const c = Club.fromMap(
-      club([
-        locker({ status: 'in_use', isPendingInstallation: true }),
-        locker({ status: 'maintenance', isPendingInstallation: true }),
-        locker({ status: 'unknown' }),
-      ]),
-    );
-    expect([c.freeCount, c.inUseCount, c.maintCount, c.pendingCount]).toEqual([0, 0, 0, 2]);
+  const pending = { isPendingInstallation: true };
+  // [free, in use, maintenance, pending]
+  it.each([
+    [
+      'a free locker with a request counts as free and maintenance',
+      [locker({ maintenanceRequested: true })],
+      [1, 0, 1, 0],
+    ],
+    ['a pending locker counts only as pending', [locker({ status: 'pending_installation', ...pending })], [0, 0, 0, 1]],
+    [
+      'a pending locker whose status is free counts only as pending',
+      [locker({ status: 'free', ...pending })],
+      [0, 0, 0, 1],
+    ],
+    ['a pending locker in use counts only as pending', [locker({ status: 'in_use', ...pending })], [0, 0, 0, 1]],
+    [
+      'a pending locker in maintenance with a request counts only as pending',
+      [locker({ status: 'maintenance', maintenanceRequested: true, ...pending })],
+      [0, 0, 0, 1],
+    ],
+    ['an unknown status counts nowhere', [locker({ status: 'unknown' })], [0, 0, 0, 0]],
+  ])('%s', (_case, lockers, expected) => {
+    const c = Club.fromMap(club(lockers));
+    expect([c.freeCount, c.inUseCount, c.maintCount, c.pendingCount]).toEqual(expected);
   });
 });
 

@@ -68,6 +68,23 @@ export async function athleteSession({
   return { appState, prefs };
 }
 
+/** A club manager signed in with the club's own code, with the writes made so far forgotten. */
+export async function managerSession({ clubId = 'CLUB-BE-0042' }: { clubId?: string } = {}) {
+  const { appState, prefs } = await makeAppState();
+  const club = appState.dataService.clubs.find((c) => c.id === clubId)!;
+  appState.loginAsGerant(appState.dataService.loginGerant(club.pin)!);
+  prefs.writes.length = 0;
+  return { appState, prefs };
+}
+
+/** The administrator signed in, with the writes made so far forgotten. */
+export async function adminSession() {
+  const { appState, prefs } = await makeAppState();
+  appState.loginAsAdmin();
+  prefs.writes.length = 0;
+  return { appState, prefs };
+}
+
 /** Under fake timers: lets `ms` pass, with the promise callbacks that frees. */
 export const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
