@@ -1,8 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import { type Plugin, loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { loadConfig } from './src/config-rules';
+import { SEED_HASH_SETTINGS, loadConfig } from './src/config-rules';
+import { hashPasswordSync } from './src/services/password-hash';
 
 // React Router's package exports always resolve to its development build, whose error
 // screens greet developers and log to the console; builds take its production files.
@@ -20,8 +21,26 @@ function checkSettings(): Plugin {
   };
 }
 
+/**
+ * Hashes the seed accounts' passwords once per build, each with a fresh salt, so a first
+ * start on the device only writes them.
+ */
+function seedPasswordHashes(): Plugin {
+  return {
+    name: 'sorvani-seed-hashes',
+    config(_, { mode }) {
+      const { seedUsers } = loadConfig(loadEnv(mode, process.cwd(), 'VITE_'));
+      const define: Record<string, string> = {};
+      seedUsers.forEach(({ password }, i) => {
+        define[`import.meta.env.${SEED_HASH_SETTINGS[i]}`] = JSON.stringify(hashPasswordSync(password));
+      });
+      return { define };
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), checkSettings()],
+  plugins: [react(), checkSettings(), seedPasswordHashes()],
   resolve: {
     alias: command === 'build' ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : [],
   },
@@ -32,6 +51,8 @@ export default defineConfig(({ command }) => ({
     globals: true,
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test-setup.ts'],
+    // Screen tests that sign in run real scrypt hashes; a loaded machine slows them down.
+    testTimeout: 15_000,
     css: { modules: { classNameStrategy: 'non-scoped' } },
   },
 }));

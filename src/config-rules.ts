@@ -1,6 +1,6 @@
 // The form of every setting; checked when the app starts and when it is built, so a
 // malformed setting never ships.
-import { parsePasswordHash } from './services/password-hash';
+import { parsePasswordHash } from './models/password-hash-format';
 
 export type Env = Readonly<Record<string, string | boolean | undefined>>;
 
@@ -9,8 +9,16 @@ export interface Credentials {
   readonly password: string;
 }
 
+export interface SeedCredentials extends Credentials {
+  /** Salted hash of the password, made when the app is built; null where nothing made one (Node scripts). */
+  readonly passwordHash: string | null;
+}
+
+/** Settings the build computes itself from the seed passwords, never written by hand. */
+export const SEED_HASH_SETTINGS = ['VITE_SEED_USER1_PASSWORD_HASH', 'VITE_SEED_USER2_PASSWORD_HASH'] as const;
+
 export interface AppConfig {
-  readonly seedUsers: readonly [Credentials, Credentials];
+  readonly seedUsers: readonly [SeedCredentials, SeedCredentials];
   /** Manager access code of each seed club, by club id. */
   readonly clubCodes: Readonly<Record<string, string>>;
   readonly demoRegister: Credentials;
@@ -43,6 +51,14 @@ function credentials(env: Env, emailName: string, passwordName: string): Credent
   return { email: required(env, emailName, EMAIL), password: required(env, passwordName) };
 }
 
+function seedCredentials(env: Env, n: 1 | 2): SeedCredentials {
+  const hashName = SEED_HASH_SETTINGS[n - 1]!;
+  const passwordHash = read(env, hashName) ?? null;
+  if (passwordHash !== null && parsePasswordHash(passwordHash) === null)
+    throw new Error(`Setting ${hashName} is malformed`);
+  return { ...credentials(env, `VITE_SEED_USER${n}_EMAIL`, `VITE_SEED_USER${n}_PASSWORD`), passwordHash };
+}
+
 export function loadConfig(env: Env): AppConfig {
   const clubCodes: Record<string, string> = {};
   for (const id of SEED_CLUB_IDS) {
@@ -57,10 +73,7 @@ export function loadConfig(env: Env): AppConfig {
     throw new Error('Setting VITE_ADMIN_PASSWORD_HASH is not a hash made by npm run hash-password');
   }
   return {
-    seedUsers: [
-      credentials(env, 'VITE_SEED_USER1_EMAIL', 'VITE_SEED_USER1_PASSWORD'),
-      credentials(env, 'VITE_SEED_USER2_EMAIL', 'VITE_SEED_USER2_PASSWORD'),
-    ],
+    seedUsers: [seedCredentials(env, 1), seedCredentials(env, 2)],
     clubCodes,
     demoRegister: credentials(env, 'VITE_DEMO_REGISTER_EMAIL', 'VITE_DEMO_REGISTER_PASSWORD'),
     issuerVatNumber: required(env, 'VITE_ISSUER_VAT_NUMBER'),

@@ -4,7 +4,7 @@ import { loadConfig } from '../config-rules';
 import { MaintenanceRequest } from '../models/maintenance-request';
 import { MemoryPreferences } from '../platform/memory-preferences';
 import { DataService, STORE_KEYS } from './data-service';
-import { hashPassword } from './password-hash';
+import { hashPasswordSync } from './password-hash';
 
 const KEYS_IN_ORDER = [STORE_KEYS.clubs, STORE_KEYS.users, STORE_KEYS.reqs, STORE_KEYS.subs, STORE_KEYS.invoices];
 const FIXED_NOW = new Date(2026, 7, 20, 10, 30); // 20/08/2026, local time
@@ -73,6 +73,13 @@ describe('first start', () => {
       amountTtc: 290.4,
       lockerCount: 8,
     });
+  });
+
+  it('stores the hashes the build made, hashing nothing itself', () => {
+    const users = JSON.parse(seededSnapshot[STORE_KEYS.users]!);
+    const built = config.seedUsers.map((u) => u.passwordHash);
+    expect(built.every((hash) => hash?.startsWith('scrypt$32768$8$1$'))).toBe(true);
+    expect(users.map((u: { password: string }) => u.password)).toEqual(built);
   });
 
   it('never writes a password in the clear', () => {
@@ -161,23 +168,23 @@ describe('athlete sign-in', () => {
 
   it('finds the account whatever the case of the address, but not of the password', async () => {
     const { store } = await seeded();
-    expect(store.loginUser(bastien.email.toUpperCase(), bastien.password)?.id).toBe('USR-001');
-    expect(store.loginUser(clarisse.email, clarisse.password)?.id).toBe('USR-002');
-    expect(store.loginUser(bastien.email, bastien.password.toUpperCase())).toBeNull();
-    expect(store.loginUser('nobody@demo.sorvani.be', bastien.password)).toBeNull();
-    expect(store.loginUser(` ${bastien.email}`, bastien.password)).toBeNull();
+    expect((await store.loginUser(bastien.email.toUpperCase(), bastien.password))?.id).toBe('USR-001');
+    expect((await store.loginUser(clarisse.email, clarisse.password))?.id).toBe('USR-002');
+    expect(await store.loginUser(bastien.email, bastien.password.toUpperCase())).toBeNull();
+    expect(await store.loginUser('nobody@demo.sorvani.be', bastien.password)).toBeNull();
+    expect(await store.loginUser(` ${bastien.email}`, bastien.password)).toBeNull();
   });
 
   it('answers none when the accounts cannot be built', async () => {
     const { store } = await openStore({ ...seededSnapshot, [STORE_KEYS.users]: '[{"id":"USR-1"}]' });
-    expect(store.loginUser(bastien.email, bastien.password)).toBeNull();
+    expect(await store.loginUser(bastien.email, bastien.password)).toBeNull();
   });
 
   it('lets two accounts with one address each sign in with its own password', async () => {
     const { store } = await seeded();
     const other = await store.registerUser('B', 'L', bastien.email, 'autre-mot');
-    expect(store.loginUser(bastien.email, bastien.password)?.id).toBe('USR-001');
-    expect(store.loginUser(bastien.email, 'autre-mot')?.id).toBe(other.id);
+    expect((await store.loginUser(bastien.email, bastien.password))?.id).toBe('USR-001');
+    expect((await store.loginUser(bastien.email, 'autre-mot'))?.id).toBe(other.id);
   });
 
   it.each([new Date(2001, 8, 9, 2), new Date(2286, 10, 20)])('registers an account at %s', async (when) => {
@@ -188,7 +195,7 @@ describe('athlete sign-in', () => {
     expect(prefs.writes).toEqual([STORE_KEYS.users]);
     expect(prefs.values.get(STORE_KEYS.users)).not.toContain('rouvier2026');
     const restarted = await openStore(Object.fromEntries(prefs.values));
-    expect(restarted.store.loginUser('gaspard.r@demo.sorvani.be', 'rouvier2026')?.id).toBe(user.id);
+    expect((await restarted.store.loginUser('gaspard.r@demo.sorvani.be', 'rouvier2026'))?.id).toBe(user.id);
   });
 
   it('keeps no half-made account when the write fails', async () => {
@@ -196,7 +203,7 @@ describe('athlete sign-in', () => {
     prefs.failWrites = true;
     await expect(store.registerUser('A', 'B', 'a@b.be', 'pw')).rejects.toThrow();
     expect(store.users).toHaveLength(2);
-    expect(store.loginUser('a@b.be', 'pw')).toBeNull();
+    expect(await store.loginUser('a@b.be', 'pw')).toBeNull();
   });
 });
 
@@ -232,20 +239,25 @@ describe('administrator sign-in', () => {
     const cfg = envWith({ VITE_ADMIN_USERNAME: '', VITE_ADMIN_PASSWORD_HASH: '' });
     expect(cfg.admin).toBeNull();
     const { store } = await openStore(seededSnapshot, { cfg });
-    expect([store.loginAdmin('', ''), store.loginAdmin('admin', 'admin'), store.loginAdmin('undefined', '')]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect(
+      await Promise.all([
+        store.loginAdmin('', ''),
+        store.loginAdmin('admin', 'admin'),
+        store.loginAdmin('undefined', ''),
+      ]),
+    ).toEqual([false, false, false]);
   });
 
   it('checks the exact user name and the password against the configured hash', async () => {
-    const cfg = envWith({ VITE_ADMIN_USERNAME: 'Superviseur', VITE_ADMIN_PASSWORD_HASH: hashPassword('flotte-2026') });
+    const cfg = envWith({
+      VITE_ADMIN_USERNAME: 'Superviseur',
+      VITE_ADMIN_PASSWORD_HASH: hashPasswordSync('flotte-2026'),
+    });
     const { store } = await openStore(seededSnapshot, { cfg });
-    expect(store.loginAdmin('Superviseur', 'flotte-2026')).toBe(true);
-    expect(store.loginAdmin('superviseur', 'flotte-2026')).toBe(false);
-    expect(store.loginAdmin(' Superviseur', 'flotte-2026')).toBe(false);
-    expect(store.loginAdmin('Superviseur', 'flotte-2027')).toBe(false);
+    expect(await store.loginAdmin('Superviseur', 'flotte-2026')).toBe(true);
+    expect(await store.loginAdmin('superviseur', 'flotte-2026')).toBe(false);
+    expect(await store.loginAdmin(' Superviseur', 'flotte-2026')).toBe(false);
+    expect(await store.loginAdmin('Superviseur', 'flotte-2027')).toBe(false);
   });
 
   it.each([

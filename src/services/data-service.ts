@@ -7,7 +7,6 @@ import { MaintenanceRequest } from '../models/maintenance-request';
 import { Subscription } from '../models/subscription';
 import { AppUser } from '../models/user';
 import { type PreferencesStore, openPreferences } from '../platform/preferences';
-import { hashPassword, verifyPassword } from './password-hash';
 import { buildInitialHistoricalInvoices, defaultClubs, defaultReqs, defaultSubs, defaultUsers } from './seed-data';
 
 export const STORE_KEYS = {
@@ -53,6 +52,18 @@ function lockersOf(club: JsonMap): JsonMap[] {
 
 function countOf(value: unknown): number {
   return typeof value === 'number' ? value : 0;
+}
+
+/** The hashing code is fetched only when a password is checked or made, never with the first screen. */
+const loadHashing = () => import('./password-hash');
+
+/** The seed hashes the build made; hashed here only where no build ran (Node scripts). */
+async function seedPasswordHashes(config: AppConfig): Promise<string[]> {
+  const hashes: string[] = [];
+  for (const { password, passwordHash } of config.seedUsers) {
+    hashes.push(passwordHash ?? (await (await loadHashing()).hashPassword(password)));
+  }
+  return hashes;
 }
 
 type CollectionName = keyof typeof STORE_KEYS;
@@ -153,7 +164,7 @@ export class DataService {
     this._users = await this._loadOrSeed(
       prefs,
       STORE_KEYS.users,
-      () => defaultUsers(this._config, (password) => hashPassword(password)),
+      async () => defaultUsers(this._config, await seedPasswordHashes(this._config)),
       (list) => {
         this._users = list;
         return this._saveUsers();
@@ -183,16 +194,16 @@ export class DataService {
   private async _loadOrSeed(
     prefs: PreferencesStore,
     key: string,
-    seed: () => JsonMap[],
+    seed: () => JsonMap[] | Promise<JsonMap[]>,
     storeSeed: (list: JsonMap[]) => Promise<void>,
   ): Promise<JsonMap[]> {
     const stored = await prefs.get(key);
     if (stored === null) {
-      const list = seed();
+      const list = await seed();
       await storeSeed(list);
       return list;
     }
-    return decodeCollection(stored) ?? seed();
+    return decodeCollection(stored) ?? (await seed());
   }
 
   // ---- reads: fresh records on every call ----
@@ -315,12 +326,16 @@ export class DataService {
 
   // ---- accounts and sign-in ----
 
-  loginUser(email: string, password: string): AppUser | null {
+  /** The first account with this address (any case) whose password matches; none otherwise. */
+  async loginUser(email: string, password: string): Promise<AppUser | null> {
     try {
       const wanted = email.toLowerCase();
       // The address is compared first, so an unknown address costs no hashing.
-      for (const user of this.users) {
-        if (user.email.toLowerCase() === wanted && verifyPassword(password, user.passwordHash)) return user;
+      const candidates = this.users.filter((user) => user.email.toLowerCase() === wanted);
+      if (candidates.length === 0) return null;
+      const { verifyPassword } = await loadHashing();
+      for (const user of candidates) {
+        if (await verifyPassword(password, user.passwordHash)) return user;
       }
       return null;
     } catch {
@@ -329,8 +344,10 @@ export class DataService {
   }
 
   async registerUser(name: string, surname: string, email: string, password: string): Promise<AppUser> {
+    const { hashPassword } = await loadHashing();
+    const passwordHash = await hashPassword(password);
     const id = `USR-${Math.trunc(this._now().getTime())}`;
-    const user = new AppUser(id, name, surname, email, hashPassword(password), 0, 0, 0.0);
+    const user = new AppUser(id, name, surname, email, passwordHash, 0, 0, 0.0);
     await this._transact(['users'], ({ users }) => {
       users!.push(user.toMap());
     });
@@ -359,11 +376,12 @@ export class DataService {
     }
   }
 
-  loginAdmin(username: string, password: string): boolean {
+  async loginAdmin(username: string, password: string): Promise<boolean> {
     const admin = this._config.admin;
     if (!admin || username !== admin.username) return false;
     try {
-      return verifyPassword(password, admin.passwordHash);
+      const { verifyPassword } = await loadHashing();
+      return await verifyPassword(password, admin.passwordHash);
     } catch {
       return false;
     }

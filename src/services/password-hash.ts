@@ -1,59 +1,23 @@
-import { scrypt } from '@noble/hashes/scrypt.js';
+import { scrypt, scryptAsync } from '@noble/hashes/scrypt.js';
 import { randomBytes } from '@noble/hashes/utils.js';
+import { type HashParams, formatPasswordHash, parsePasswordHash } from '../models/password-hash-format';
 
-// Self-describing text: "scrypt$N$r$p$<salt base64>$<hash base64>", so a stored hash
-// keeps checking even if the parameters for new hashes change later.
-const ALGORITHM = 'scrypt';
-const DEFAULT_PARAMS = { N: 2 ** 15, r: 8, p: 1 } as const;
+const DEFAULT_PARAMS: HashParams = { N: 2 ** 15, r: 8, p: 1 };
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
+// Yields to the event loop this often (ms), so a hash never blocks a tap or a frame for long.
+const ASYNC_TICK_MS = 8;
 
-export interface ParsedHash {
-  readonly N: number;
-  readonly r: number;
-  readonly p: number;
-  readonly salt: Uint8Array;
-  readonly hash: Uint8Array;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const raw = atob(text);
-  const out = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
-  return out;
-}
-
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-
-/** Returns the parts of a stored hash, or null when the text is not one of ours. */
-export function parsePasswordHash(text: string): ParsedHash | null {
-  const parts = text.split('$');
-  if (parts.length !== 6 || parts[0] !== ALGORITHM) return null;
-  const [, nText, rText, pText, saltText, hashText] = parts as [string, string, string, string, string, string];
-  const N = Number(nText);
-  const r = Number(rText);
-  const p = Number(pText);
-  const powerOfTwo = Number.isInteger(N) && N >= 2 && (N & (N - 1)) === 0;
-  if (!powerOfTwo || !Number.isInteger(r) || r < 1 || !Number.isInteger(p) || p < 1) return null;
-  // Refuse parameters that would freeze the device for a forged setting.
-  if (N > 2 ** 20 || r > 32 || p > 16) return null;
-  if (!BASE64.test(saltText) || !BASE64.test(hashText)) return null;
-  const salt = fromBase64(saltText);
-  const hash = fromBase64(hashText);
-  if (salt.length < 8 || hash.length < 16) return null;
-  return { N, r, p, salt, hash };
-}
-
-export function hashPassword(password: string, params: { N: number; r: number; p: number } = DEFAULT_PARAMS): string {
+/** For build tools and scripts, where blocking is harmless. */
+export function hashPasswordSync(password: string, params: HashParams = DEFAULT_PARAMS): string {
   const salt = randomBytes(SALT_BYTES);
-  const hash = scrypt(password, salt, { ...params, dkLen: KEY_BYTES });
-  return [ALGORITHM, params.N, params.r, params.p, toBase64(salt), toBase64(hash)].join('$');
+  return formatPasswordHash(params, salt, scrypt(password, salt, { ...params, dkLen: KEY_BYTES }));
+}
+
+export async function hashPassword(password: string, params: HashParams = DEFAULT_PARAMS): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const hash = await scryptAsync(password, salt, { ...params, dkLen: KEY_BYTES, asyncTick: ASYNC_TICK_MS });
+  return formatPasswordHash(params, salt, hash);
 }
 
 function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
@@ -64,10 +28,10 @@ function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 /** False for a wrong password and for a stored text that is not a valid hash. */
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parsed = parsePasswordHash(stored);
   if (!parsed) return false;
   const { N, r, p, salt, hash } = parsed;
-  const candidate = scrypt(password, salt, { N, r, p, dkLen: hash.length });
+  const candidate = await scryptAsync(password, salt, { N, r, p, dkLen: hash.length, asyncTick: ASYNC_TICK_MS });
   return constantTimeEqual(candidate, hash);
 }

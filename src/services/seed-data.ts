@@ -129,16 +129,18 @@ export function defaultClubs(config: AppConfig): JsonMap[] {
 }
 
 /** Fresh account maps of the seed; only the salted hash of each password is kept. */
-export function defaultUsers(config: AppConfig, hash: (password: string) => string): JsonMap[] {
+/** The seed accounts, with the password hashes given in the order of the settings. */
+export function defaultUsers(config: AppConfig, passwordHashes: readonly string[]): JsonMap[] {
   return SEED_USERS.map((user, i) => {
     const credentials = config.seedUsers[i];
-    if (!credentials) throw new Error(`No seed credentials for ${user.id}`);
+    const passwordHash = passwordHashes[i];
+    if (!credentials || passwordHash === undefined) throw new Error(`No seed credentials for ${user.id}`);
     return {
       id: user.id,
       name: user.name,
       surname: user.surname,
       email: credentials.email,
-      password: hash(credentials.password),
+      password: passwordHash,
       cycleCount: user.cycleCount,
       totalMinutes: user.totalMinutes,
       co2Saved: user.co2Saved,

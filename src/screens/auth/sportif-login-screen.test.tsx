@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { config } from '../../config';
 import { makeAppState, renderScreen } from '../../test/render-screen';
 import { SportifLoginScreen } from './sportif-login-screen';
@@ -30,9 +30,23 @@ describe('SportifLoginScreen', () => {
     await user.type(screen.getByLabelText('Adresse e-mail'), email);
     await user.type(screen.getByLabelText('Mot de passe'), password);
     await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/sportif-home'));
     expect(appState.currentUser?.id).toBe('USR-001');
-    expect(router.state.location.pathname).toBe('/sportif-home');
     expect(screen.queryByText('Connexion échouée')).not.toBeInTheDocument();
+  });
+
+  it('shows the check running and ignores further taps until it ends', async () => {
+    const { appState, router, user } = await showLogin();
+    const signedIn = vi.spyOn(appState, 'loginAsSportif');
+    const check = vi.spyOn(appState.dataService, 'loginUser');
+    await user.click(screen.getByRole('button', { name: 'Remplir automatiquement' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
+    const busy = screen.getByRole('button', { name: 'Connexion...' });
+    fireEvent.click(busy);
+    fireEvent.click(busy);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/sportif-home'));
+    expect(check).toHaveBeenCalledOnce();
+    expect(signedIn).toHaveBeenCalledOnce();
   });
 
   it.each([
@@ -62,7 +76,7 @@ describe('SportifLoginScreen', () => {
     expect(screen.getByLabelText('Mot de passe')).toHaveValue(demo.password);
     expect(appState.currentUser).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/sportif-home'));
     expect(appState.currentUser?.id).toBe('USR-001');
-    expect(router.state.location.pathname).toBe('/sportif-home');
   });
 });

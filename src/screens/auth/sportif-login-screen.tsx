@@ -1,5 +1,5 @@
 import { ArrowRight, User, UserPlus } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { config } from '../../config';
 import { useAppStateOnce } from '../../state/app-state-context';
@@ -7,19 +7,30 @@ import { showAppToast } from '../../widgets/app-toast';
 import { GhostButton, GlassButton } from '../../widgets/glass-button';
 import { TextField } from '../../widgets/text-field';
 import { BackHeader } from '../../widgets/back-header';
+import { useStillShown } from '../../widgets/use-still-shown';
 import shared from './auth-screen.module.css';
 import styles from './sportif-login-screen.module.css';
 
 export function SportifLoginScreen() {
   const appState = useAppStateOnce();
   const navigate = useNavigate();
+  const stillShown = useStillShown();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Set at once, before React re-renders, so a second tap cannot start a second check.
+  const busyRef = useRef(false);
   // The seeded athlete USR-001.
   const demo = config.seedUsers[0];
 
-  const login = () => {
-    const user = appState.dataService.loginUser(email.trim(), password.trim());
+  const login = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    const user = await appState.dataService.loginUser(email.trim(), password.trim());
+    if (!stillShown()) return;
+    busyRef.current = false;
+    setBusy(false);
     if (!user) {
       showAppToast('error', 'Connexion échouée', 'Email ou mot de passe incorrect.');
       return;
@@ -55,9 +66,9 @@ export function SportifLoginScreen() {
 
       <div className={shared.actions}>
         <GlassButton
-          label="Se connecter"
+          label={busy ? 'Connexion...' : 'Se connecter'}
           icon={ArrowRight}
-          onTap={login}
+          onTap={busy ? undefined : () => void login()}
           color="#2979FF"
           glowColor="#2979FF"
           fullWidth

@@ -66,7 +66,7 @@ describe('SportifRegisterScreen', () => {
     expect(users).toHaveLength(3);
     expect(users[2]).toMatchObject({ name: 'Ana', surname: 'Lenz', email: 'ana@exemple.be' });
     expect(appState.currentUser?.id).toBe(users[2]!.id);
-    expect(appState.dataService.loginUser('ana@exemple.be', 'secret1')?.id).toBe(users[2]!.id);
+    expect((await appState.dataService.loginUser('ana@exemple.be', 'secret1'))?.id).toBe(users[2]!.id);
   });
 
   it('ignores a second tap while the account is being written', async () => {
@@ -74,7 +74,7 @@ describe('SportifRegisterScreen', () => {
     const release = holdWrites(prefs);
     await user.click(screen.getByRole('button', { name: 'Préremplir en démo' }));
     await user.click(screen.getByRole('button', { name: 'Créer mon compte' }));
-    await user.click(screen.getByRole('button', { name: 'Créer mon compte' }));
+    await user.click(screen.getByRole('button', { name: 'Création du compte...' }));
     release();
     await waitFor(() => expect(router.state.location.pathname).toBe('/sportif-home'));
     expect(appState.dataService.users).toHaveLength(3);

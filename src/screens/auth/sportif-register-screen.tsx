@@ -102,7 +102,7 @@ export function SportifRegisterScreen() {
 
       <div className={shared.actions}>
         <GlassButton
-          label="Créer mon compte"
+          label={busy ? 'Création du compte...' : 'Créer mon compte'}
           icon={Check}
           onTap={busy ? undefined : () => void register()}
           color="#2979FF"
