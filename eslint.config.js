@@ -3,6 +3,39 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+/** Imports whose path matches `regex` are refused in `files`, with the rule's reason. */
+const forbid = (files, regex, message) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
+});
+
+const ROLE_FOLDERS = ['auth', 'sportif', 'gerant', 'admin'];
+
+// Imports go one way: models <- services/platform <- state <- widgets <- screens <- router/main.
+const importDirection = [
+  forbid(['src/models/**'], '^\\.\\./', 'Records import nothing else of the app.'),
+  forbid(
+    ['src/platform/**'],
+    '(^|/)(services|state|widgets|screens)(/|$)',
+    'The platform layer sits below services and state.',
+  ),
+  forbid(['src/services/**'], '(^|/)(state|widgets|screens)(/|$)', 'Services sit below the session and the screens.'),
+  forbid(['src/state/**'], '(^|/)(widgets|screens)(/|$)', 'The session sits below widgets and screens.'),
+  forbid(['src/widgets/**'], '(^|/)screens(/|$)', 'Widgets never import screens; what two screens share lives here.'),
+  forbid(
+    ['src/config-rules.ts'],
+    '(^|/)services(/|$)',
+    'The settings check takes the hash format from its leaf module.',
+  ),
+  ...ROLE_FOLDERS.map((role) =>
+    forbid(
+      [`src/screens/${role}/**`],
+      `(^|/)(${ROLE_FOLDERS.filter((other) => other !== role).join('|')})/`,
+      'Role folders never import each other; what two roles share lives in widgets/.',
+    ),
+  ),
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'android', 'ios'] },
   {
@@ -16,6 +49,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...importDirection,
   {
     files: ['scripts/**', 'e2e/**', 'src/services/notification-service.ts'],
     rules: { 'no-console': 'off' },
