@@ -250,3 +250,20 @@ describe('a refused write, then a retry', () => {
     },
   );
 });
+
+describe('the role of the last sign-in', () => {
+  it('follows each sign-in, is left alone by an athlete choosing a club, and is cleared by logout', async () => {
+    const { appState } = await session();
+    const roles = () => appState.role;
+    expect(roles()).toBeNull();
+    appState.loginAsSportif(appState.dataService.users[0]!);
+    appState.chooseClub(clubOf(appState, 'CLUB-BE-0042')!);
+    expect([roles(), appState.currentClub?.id]).toEqual(['sportif', 'CLUB-BE-0042']);
+    appState.loginAsGerant(clubOf(appState, 'CLUB-BE-0117')!);
+    expect(roles()).toBe('gerant');
+    appState.loginAsAdmin();
+    expect(roles()).toBe('admin');
+    appState.logout();
+    expect(roles()).toBeNull();
+  });
+});

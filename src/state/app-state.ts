@@ -4,12 +4,17 @@ import { DataService, type DataServiceOptions } from '../services/data-service';
 
 type Listener = () => void;
 
+/** Who signed in last: the manager and administrator screens open only for their own role. */
+export type SessionRole = 'sportif' | 'gerant' | 'admin';
+
 /** The session: who is signed in, what they chose, and the operations that change data with it. */
 export class AppState {
   readonly dataService: DataService;
   currentUser: AppUser | null = null;
   currentClub: Club | null = null;
   selectedLocker: Locker | null = null;
+  /** The role of the last sign-in; none until someone signs in, and again after `logout`. */
+  role: SessionRole | null = null;
 
   private readonly _listeners = new Set<Listener>();
   private _version = 0;
@@ -42,15 +47,28 @@ export class AppState {
 
   loginAsSportif(user: AppUser): void {
     this.currentUser = user;
+    this.role = 'sportif';
     this.notifyListeners();
   }
 
+  /** A manager's sign-in with the club's code. */
   loginAsGerant(club: Club): void {
+    this.currentClub = club;
+    this.role = 'gerant';
+    this.notifyListeners();
+  }
+
+  /**
+   * The athlete's choice of a club: the club in use, without the manager's role, so an
+   * athlete never reaches the screens that order or cancel the club's lockers.
+   */
+  chooseClub(club: Club): void {
     this.currentClub = club;
     this.notifyListeners();
   }
 
   loginAsAdmin(): void {
+    this.role = 'admin';
     this.notifyListeners();
   }
 
@@ -109,6 +127,7 @@ export class AppState {
     this.currentUser = null;
     this.currentClub = null;
     this.selectedLocker = null;
+    this.role = null;
     this.notifyListeners();
   }
 

@@ -67,7 +67,7 @@ export function SportifClubsScreen() {
   const listed = clubs.filter((club) => matches(club, query));
 
   const choose = (club: Club) => {
-    appState.loginAsGerant(club);
+    appState.chooseClub(club);
     void navigate('/sportif-lockers', { replace: true });
   };
 
