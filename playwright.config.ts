@@ -5,7 +5,8 @@ import { HOW_TO_GET_CHROME, findChrome } from './scripts/find-chrome.mjs';
 const executablePath = findChrome();
 if (!executablePath) throw new Error(HOW_TO_GET_CHROME);
 
-const PORT = 4173;
+// Another checkout's tests may hold the usual port; E2E_PORT gives this run its own.
+const PORT = Number(process.env.E2E_PORT ?? 4173);
 
 export default defineConfig({
   testDir: 'e2e',

@@ -44,7 +44,10 @@ export default defineConfig(({ command }) => ({
   resolve: {
     alias: command === 'build' ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : [],
   },
-  build: { target: 'es2022', sourcemap: false },
+  // Lightning CSS minifies and prefixes the CSS for the script's targets (es2022 includes Safari
+  // 16.4, which wants -webkit-backdrop-filter). Stylesheets write standard properties only: a
+  // hand-written prefixed twin after one makes it keep the prefixed one alone (budget checks).
+  build: { target: 'es2022', cssMinify: 'lightningcss', sourcemap: false },
   server: { host: '127.0.0.1' },
   test: {
     environment: 'jsdom',

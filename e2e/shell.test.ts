@@ -25,7 +25,7 @@ test('after a move the browser’s back does not return to the earlier screen', 
   // Each move replaced the entry instead of adding one.
   expect(await page.evaluate(() => history.length)).toBe(startLength);
   await page.goBack();
-  await expect(page).not.toHaveURL(/:4173\/$/);
+  await expect(page).not.toHaveURL(/:\d+\/$/);
   await expect(page.getByRole(start.role, { name: start.name })).toHaveCount(0);
 });
 
@@ -36,7 +36,7 @@ test('a screen whose code cannot load shows a French message and the way home', 
   await expectNoSeriousAxe(page);
 
   await page.getByRole('button', { name: "Retour à l'accueil" }).click();
-  await expect(page).toHaveURL(/:4173\/$/);
+  await expect(page).toHaveURL(/:\d+\/$/);
   await expect(page.getByRole(start.role, { name: start.name })).toBeVisible();
 });
 

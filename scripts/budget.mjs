@@ -1,6 +1,7 @@
 // Checks, after the build, that the JavaScript needed to show the landing screen stays within
 // budget: the entry module and its preloads from dist/index.html, the landing route's lazy
-// chunk, and every chunk those import statically, gzipped.
+// chunk, and every chunk those import statically, gzipped. Then that the built CSS keeps the
+// standard backdrop-filter beside every -webkit- one (Chromium ignores the prefixed property).
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,3 +76,26 @@ for (const [file, { raw, gzip }] of [...sizes].sort((a, b) => b[1].gzip - a[1].g
 const verdict = total <= BUDGET_KIB * 1024 ? 'within' : 'OVER';
 console.log(`budget: landing screen JavaScript ${kib(total)} KiB gzipped (${verdict} the ${BUDGET_KIB} KiB budget)`);
 if (total > BUDGET_KIB * 1024) process.exit(1);
+
+/** Selectors of the rules that declare `-webkit-backdrop-filter` without `backdrop-filter`. */
+function prefixedOnlyBlurs(css) {
+  const found = [];
+  // Innermost blocks are the declaration blocks, inside at-rules or not.
+  for (const [, selector, body] of css.matchAll(/([^{}]*)\{([^{}]*)\}/g)) {
+    const properties = body.split(';').map((declaration) => declaration.split(':')[0].trim().toLowerCase());
+    if (properties.includes('-webkit-backdrop-filter') && !properties.includes('backdrop-filter')) {
+      found.push(selector.trim());
+    }
+  }
+  return found;
+}
+
+const cssFiles = readdirSync(assets).filter((name) => name.endsWith('.css'));
+const blurFaults = cssFiles.flatMap((name) =>
+  prefixedOnlyBlurs(readFileSync(join(assets, name), 'utf8')).map((selector) => `${name}: ${selector}`),
+);
+if (blurFaults.length > 0) {
+  console.error(`budget: -webkit-backdrop-filter without the standard property in\n  ${blurFaults.join('\n  ')}`);
+  process.exit(1);
+}
+console.log(`budget: ${cssFiles.length} stylesheets keep the standard backdrop-filter`);

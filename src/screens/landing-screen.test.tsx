@@ -84,22 +84,4 @@ describe('RoleSelectScreen', () => {
     await user.keyboard('{Enter}');
     await waitFor(() => expect(router.state.location.pathname).toBe('/gerant-login'));
   });
-
-  it.each([
-    ['slides off the card', 'pointerLeave'],
-    ['loses the gesture to a scroll', 'pointerCancel'],
-  ] as const)('stays and returns to full size when the finger %s', async (_case, interruption) => {
-    const { router } = await show(<RoleSelectScreen />, '/role-select');
-    const card = screen.getByRole('button', { name: /Je suis Gerant/ });
-
-    fireEvent.pointerDown(card, { pointerId: 1, pointerType: 'touch' });
-    fireEvent[interruption](card, { pointerId: 1, pointerType: 'touch' });
-    expect(card).not.toHaveAttribute('data-pressed');
-
-    // Lifting afterwards, and any click the browser still sends, runs nothing.
-    fireEvent.pointerUp(card, { pointerId: 1, pointerType: 'touch' });
-    fireEvent.click(card, { detail: 1 });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(router.state.location.pathname).toBe('/role-select');
-  });
 });

@@ -1,6 +1,7 @@
 import { Building2, ChevronLeft, ChevronRight, Dumbbell, type LucideIcon } from 'lucide-react';
-import { type CSSProperties, type PointerEvent, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
+import { usePress } from '../widgets/use-press';
 import styles from './role-select-screen.module.css';
 
 interface RoleCardProps {
@@ -11,54 +12,11 @@ interface RoleCardProps {
   readonly onTap: () => void;
 }
 
-// Pressed on finger down; the action runs on a release inside the card, never on press, and not
-// when the finger slid off (pointerleave) or a scroll took the gesture (pointercancel).
 function RoleCard({ title, subtitle, icon: Icon, gradient, onTap }: RoleCardProps) {
-  const [pressed, setPressed] = useState(false);
-  const activePointer = useRef<number | null>(null);
-  // The click that follows a pointer sequence was decided on pointer up; only keyboard clicks act.
-  const clickFromPointer = useRef(false);
+  const press = usePress(onTap);
   const [from, to] = gradient;
-
-  const end = (e: PointerEvent<HTMLButtonElement>) => {
-    if (activePointer.current !== e.pointerId) return false;
-    activePointer.current = null;
-    setPressed(false);
-    return true;
-  };
-
   return (
-    <button
-      type="button"
-      className={styles.card}
-      style={{ '--from': from, '--to': to } as CSSProperties}
-      data-pressed={pressed ? '' : undefined}
-      onPointerDown={(e) => {
-        if (e.pointerType === 'mouse' && e.button !== 0) return;
-        if (activePointer.current !== null) return;
-        activePointer.current = e.pointerId;
-        clickFromPointer.current = true;
-        // Touch captures the pointer implicitly; releasing it lets a slide off the card be seen.
-        const card = e.currentTarget;
-        if (card.hasPointerCapture?.(e.pointerId)) card.releasePointerCapture(e.pointerId);
-        setPressed(true);
-      }}
-      onPointerUp={(e) => {
-        if (end(e)) onTap();
-      }}
-      onPointerLeave={end}
-      onPointerCancel={end}
-      onKeyDown={() => {
-        clickFromPointer.current = false;
-      }}
-      onClick={() => {
-        if (clickFromPointer.current) {
-          clickFromPointer.current = false;
-          return;
-        }
-        onTap();
-      }}
-    >
+    <button type="button" className={styles.card} style={{ '--from': from, '--to': to } as CSSProperties} {...press}>
       <span className={styles.iconTile} aria-hidden="true">
         <Icon size={28} color="#FFFFFF" />
       </span>

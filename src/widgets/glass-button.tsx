@@ -1,14 +1,7 @@
 import type { LucideIcon } from 'lucide-react';
-import {
-  type CSSProperties,
-  type KeyboardEvent,
-  type MouseEvent,
-  type PointerEvent,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import styles from './glass-button.module.css';
+import { usePress } from './use-press';
 
 export interface GlassButtonProps {
   label: string;
@@ -27,62 +20,6 @@ export interface GhostButtonProps {
   onTap?: () => void;
   fullWidth: boolean;
   small: boolean;
-}
-
-/**
- * Press state and activation shared by both buttons: pressed on pointer down, the action on
- * release inside, nothing when the pointer leaves or the gesture is cancelled (a scroll).
- * Keyboard activation comes as a native click without a pointer sequence before it.
- */
-function usePress(onTap: (() => void) | undefined) {
-  const [pressed, setPressed] = useState(false);
-  const activePointer = useRef<number | null>(null);
-  // A click that follows a pointer sequence was already handled (or refused) on pointer up.
-  const pointerClickPending = useRef(false);
-
-  const release = (e: PointerEvent<HTMLButtonElement>) => {
-    if (activePointer.current !== e.pointerId) return false;
-    activePointer.current = null;
-    setPressed(false);
-    return true;
-  };
-
-  return {
-    pressed,
-    handlers: {
-      onPointerDown(e: PointerEvent<HTMLButtonElement>) {
-        if (e.pointerType === 'mouse' && e.button !== 0) return;
-        if (activePointer.current !== null) return;
-        activePointer.current = e.pointerId;
-        pointerClickPending.current = true;
-        // Touch captures the pointer implicitly (on the element under the finger, maybe the
-        // label); without releasing it, sliding off the button goes unseen.
-        for (const el of [e.target, e.currentTarget]) {
-          if (el instanceof Element && el.hasPointerCapture?.(e.pointerId)) el.releasePointerCapture(e.pointerId);
-        }
-        setPressed(true);
-      },
-      onPointerUp(e: PointerEvent<HTMLButtonElement>) {
-        if (release(e)) onTap?.();
-      },
-      onPointerLeave(e: PointerEvent<HTMLButtonElement>) {
-        release(e);
-      },
-      onPointerCancel(e: PointerEvent<HTMLButtonElement>) {
-        release(e);
-      },
-      onKeyDown(_e: KeyboardEvent<HTMLButtonElement>) {
-        pointerClickPending.current = false;
-      },
-      onClick(_e: MouseEvent<HTMLButtonElement>) {
-        if (pointerClickPending.current) {
-          pointerClickPending.current = false;
-          return;
-        }
-        onTap?.();
-      },
-    },
-  };
 }
 
 /** Shrinks the label's font until it fits on one line in the room the button gives it. */
@@ -115,15 +52,14 @@ function classes(...names: (string | false | undefined)[]) {
 
 /** Primary action: a gradient pill with a glow. */
 export function GlassButton({ label, icon: Icon, onTap, color, glowColor, fullWidth, small }: GlassButtonProps) {
-  const { pressed, handlers } = usePress(onTap);
+  const press = usePress(onTap);
   const labelRef = useFitLabel(label, small);
   return (
     <button
       type="button"
       className={classes(styles.button, styles.glass, small && styles.small, fullWidth && styles.fullWidth)}
-      data-pressed={pressed ? '' : undefined}
       style={{ '--button-color': color, '--button-glow': glowColor } as CSSProperties}
-      {...handlers}
+      {...press}
     >
       {Icon && <Icon className={styles.icon} size={small ? 16 : 18} aria-hidden="true" />}
       <span ref={labelRef} className={styles.label}>
@@ -135,14 +71,13 @@ export function GlassButton({ label, icon: Icon, onTap, color, glowColor, fullWi
 
 /** Secondary action: a dark pill with a thin light border. */
 export function GhostButton({ label, icon: Icon, onTap, fullWidth, small }: GhostButtonProps) {
-  const { pressed, handlers } = usePress(onTap);
+  const press = usePress(onTap);
   const labelRef = useFitLabel(label, small);
   return (
     <button
       type="button"
       className={classes(styles.button, styles.ghost, small && styles.small, fullWidth && styles.fullWidth)}
-      data-pressed={pressed ? '' : undefined}
-      {...handlers}
+      {...press}
     >
       {Icon && <Icon className={styles.icon} size={16} aria-hidden="true" />}
       <span ref={labelRef} className={styles.label}>

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Locker } from '../models/club';
 import { LockerTile } from './locker-tile';
@@ -34,5 +34,18 @@ describe('LockerTile', () => {
     render(<LockerTile locker={locker('free')} selected={false} onTap={onTap} />);
     await userEvent.click(screen.getByRole('button', { name: /N°003/ }));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('shrinks while pressed and runs nothing when the finger slides off', () => {
+    const onTap = vi.fn();
+    render(<LockerTile locker={locker('free')} selected={false} onTap={onTap} />);
+    const tile = screen.getByRole('button', { name: /N°003/ });
+    fireEvent.pointerDown(tile, { pointerId: 1, pointerType: 'touch' });
+    expect(tile).toHaveAttribute('data-pressed');
+    fireEvent.pointerLeave(tile, { pointerId: 1, pointerType: 'touch' });
+    fireEvent.pointerUp(tile, { pointerId: 1, pointerType: 'touch' });
+    fireEvent.click(tile, { detail: 1 });
+    expect(tile).not.toHaveAttribute('data-pressed');
+    expect(onTap).not.toHaveBeenCalled();
   });
 });

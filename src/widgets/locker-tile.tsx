@@ -1,7 +1,7 @@
 import { LockOpen, Timer, Wrench } from 'lucide-react';
-import { useState } from 'react';
 import type { Locker } from '../models/club';
 import styles from './locker-tile.module.css';
+import { usePress } from './use-press';
 
 type Tone = 'selected' | 'free' | 'in-use' | 'maintenance' | 'other';
 
@@ -46,7 +46,7 @@ export interface LockerTileProps {
 }
 
 export function LockerTile({ locker, selected, onTap }: LockerTileProps) {
-  const [pressed, setPressed] = useState(false);
+  const press = usePress(onTap);
   const tone = toneOf(locker, selected);
   const content = (
     <>
@@ -69,17 +69,7 @@ export function LockerTile({ locker, selected, onTap }: LockerTileProps) {
     return <div {...shared}>{content}</div>;
   }
   return (
-    <button
-      type="button"
-      {...shared}
-      aria-pressed={selected}
-      data-pressed={pressed || undefined}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={() => setPressed(false)}
-      onPointerLeave={() => setPressed(false)}
-      onPointerCancel={() => setPressed(false)}
-      onClick={onTap}
-    >
+    <button type="button" {...shared} aria-pressed={selected} {...press}>
       {content}
     </button>
   );

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { makeAppState, renderScreen } from '../../test/render-screen';
 import { SportifClubsScreen } from './clubs-screen';
 
@@ -68,6 +68,25 @@ describe('SportifClubsScreen', () => {
     expect(appState.currentClub?.id).toBe('CLUB-BE-0331');
     expect(appState.selectedLocker).toBe(earlier);
     expect(router.state.location.pathname).toBe('/sportif-lockers');
+  });
+
+  it('chooses a club on release inside its card, not on press nor after sliding off', async () => {
+    const { router } = await showClubs();
+    const card = screen.getByRole('button', { name: /Gym Club Gand Centre/ });
+    const finger = { pointerId: 1, pointerType: 'touch' };
+
+    fireEvent.pointerDown(card, finger);
+    expect(card).toHaveAttribute('data-pressed');
+    fireEvent.pointerLeave(card, finger);
+    fireEvent.pointerUp(card, finger);
+    fireEvent.click(card, { detail: 1 });
+    expect(card).not.toHaveAttribute('data-pressed');
+    expect(router.state.location.pathname).toBe('/sportif-clubs');
+
+    fireEvent.pointerDown(card, { ...finger, pointerId: 2 });
+    expect(router.state.location.pathname).toBe('/sportif-clubs');
+    fireEvent.pointerUp(card, { ...finger, pointerId: 2 });
+    await waitFor(() => expect(router.state.location.pathname).toBe('/sportif-lockers'));
   });
 
   it('highlights the "Casiers" tab', async () => {

@@ -6,6 +6,7 @@ import { useAppState } from '../../state/app-state-context';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { SportifBottomNav } from '../../widgets/sportif-bottom-nav';
 import { BackHeader } from '../../widgets/back-header';
+import { usePress } from '../../widgets/use-press';
 import styles from './clubs-screen.module.css';
 
 /** Name or city contains the query, ignoring case only: no trimming, no accent folding. */
@@ -15,19 +16,10 @@ function matches(club: Club, query: string): boolean {
 }
 
 function ClubCard({ club, onTap }: { club: Club; onTap: () => void }) {
-  const [pressed, setPressed] = useState(false);
+  const press = usePress(onTap);
   const maintenance = club.maintCount;
   return (
-    <button
-      type="button"
-      className={styles.card}
-      data-pressed={pressed || undefined}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={() => setPressed(false)}
-      onPointerLeave={() => setPressed(false)}
-      onPointerCancel={() => setPressed(false)}
-      onClick={onTap}
-    >
+    <button type="button" className={styles.card} {...press}>
       <span className={styles.cardIcon} aria-hidden="true">
         <Dumbbell size={22} />
       </span>
