@@ -77,6 +77,28 @@ test('the logo opens the version history, which scrolls inside and closes', asyn
   await expect(dialog).toBeHidden();
 });
 
+test("the browser's back closes the version history and nothing else, then leaves the app", async ({ page }) => {
+  await openLanding(page);
+  const dialog = page.getByRole('dialog', { name: 'Journal des Versions' });
+  const logo = page.getByRole('button', { name: 'Sorvani' });
+
+  await logo.tap();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByText(TAGLINE)).toBeVisible();
+
+  // Closed by its own button, it leaves nothing behind: one back leaves the app.
+  await logo.tap();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Fermer le Journal' }).tap();
+  await expect(dialog).toBeHidden();
+  await expect.poll(() => page.evaluate(() => window.history.state?.sorvaniFrame)).toBeUndefined();
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
 test('"Acces administrateur" leaves the landing screen', async ({ page }) => {
   await openLanding(page);
   await page.getByRole('button', { name: 'Acces administrateur' }).tap();

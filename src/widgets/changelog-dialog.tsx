@@ -1,7 +1,8 @@
-import { Dialog } from '@base-ui/react/dialog';
-import { Check, History, X } from 'lucide-react';
+import { Check, History } from 'lucide-react';
 import { config } from '../config';
 import { SEED_CLUB_IDS } from '../config-rules';
+// The frames' styles come first, so the dialog's own rules override them.
+import { DialogFrame, FrameHeader } from './frames';
 import styles from './changelog-dialog.module.css';
 import { GlassButton } from './glass-button';
 
@@ -137,57 +138,34 @@ export interface ChangelogDialogProps {
 /** The version history, opened from the logo or title of the landing and home screens. */
 export function ChangelogDialog({ open, onClose }: ChangelogDialogProps) {
   return (
-    <Dialog.Root
-      open={open}
-      onOpenChange={(next) => {
-        if (!next) onClose();
-      }}
-    >
-      <Dialog.Portal>
-        <Dialog.Backdrop className={styles.backdrop} />
-        <Dialog.Viewport className={styles.viewport}>
-          <Dialog.Popup className={styles.popup}>
-            <header className={styles.header}>
-              <span className={styles.headerIcon} aria-hidden="true">
-                <History size={20} />
-              </span>
-              <div className={styles.headerText}>
-                <Dialog.Title className={styles.title}>Journal des Versions</Dialog.Title>
-                <Dialog.Description className={styles.subtitle}>Historique des évolutions Sorvani</Dialog.Description>
+    <DialogFrame open={open} onClose={onClose} className={styles.popup}>
+      <FrameHeader icon={History} title="Journal des Versions" subtitle="Historique des évolutions Sorvani" />
+      <hr className={styles.divider} />
+      {/* Focusable so that the list scrolls from the keyboard too. */}
+      <section className={styles.scroller} tabIndex={0} aria-label="Versions">
+        <ol className={styles.list}>
+          {_logs.map((entry, index) => (
+            <li key={entry.version} className={styles.card} data-latest={index === 0 ? '' : undefined}>
+              <div className={styles.cardHead}>
+                <h3 className={styles.cardTitle}>{entry.title}</h3>
+                <span className={styles.badge}>{entry.version}</span>
               </div>
-              <Dialog.Close className={styles.close} aria-label="Fermer">
-                <X size={16} aria-hidden="true" />
-              </Dialog.Close>
-            </header>
-            <hr className={styles.divider} />
-            {/* Focusable so that the list scrolls from the keyboard too. */}
-            <section className={styles.scroller} tabIndex={0} aria-label="Versions">
-              <ol className={styles.list}>
-                {_logs.map((entry, index) => (
-                  <li key={entry.version} className={styles.card} data-latest={index === 0 ? '' : undefined}>
-                    <div className={styles.cardHead}>
-                      <h3 className={styles.cardTitle}>{entry.title}</h3>
-                      <span className={styles.badge}>{entry.version}</span>
-                    </div>
-                    <p className={styles.desc}>{entry.desc}</p>
-                  </li>
-                ))}
-              </ol>
-            </section>
-            <div className={styles.footer}>
-              <GlassButton
-                label="Fermer le Journal"
-                icon={Check}
-                onTap={onClose}
-                color="#2979FF"
-                glowColor="#2979FF"
-                fullWidth
-                small={false}
-              />
-            </div>
-          </Dialog.Popup>
-        </Dialog.Viewport>
-      </Dialog.Portal>
-    </Dialog.Root>
+              <p className={styles.desc}>{entry.desc}</p>
+            </li>
+          ))}
+        </ol>
+      </section>
+      <div className={styles.footer}>
+        <GlassButton
+          label="Fermer le Journal"
+          icon={Check}
+          onTap={onClose}
+          color="#2979FF"
+          glowColor="#2979FF"
+          fullWidth
+          small={false}
+        />
+      </div>
+    </DialogFrame>
   );
 }

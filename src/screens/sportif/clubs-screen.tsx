@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Club } from '../../models/club';
 import { useAppState } from '../../state/app-state-context';
+import { ScreenLayout } from '../../widgets/screen-layout';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { SportifBottomNav } from '../../widgets/sportif-bottom-nav';
 import { BackHeader } from '../../widgets/back-header';
@@ -64,42 +65,35 @@ export function SportifClubsScreen() {
   };
 
   return (
-    <div className={styles.screen}>
-      <main className={styles.content}>
-        <BackHeader
-          title="Choisir mon lieu"
-          subtitle={`${clubs.length} structures disponibles`}
-          backTo="/sportif-home"
+    <ScreenLayout bottomBar={<SportifBottomNav currentIndex={1} />} contentClassName={styles.content}>
+      <BackHeader title="Choisir mon lieu" subtitle={`${clubs.length} structures disponibles`} backTo="/sportif-home" />
+
+      <div className={styles.search}>
+        <Search className={styles.searchIcon} size={18} aria-hidden="true" />
+        <input
+          type="search"
+          className={styles.searchInput}
+          aria-label="Rechercher un club ou une ville"
+          placeholder="Rechercher..."
+          value={query}
+          autoComplete="off"
+          onChange={(event) => setQuery(event.target.value)}
         />
+      </div>
 
-        <div className={styles.search}>
-          <Search className={styles.searchIcon} size={18} aria-hidden="true" />
-          <input
-            type="search"
-            className={styles.searchInput}
-            aria-label="Rechercher un club ou une ville"
-            placeholder="Rechercher..."
-            value={query}
-            autoComplete="off"
-            onChange={(event) => setQuery(event.target.value)}
-          />
-        </div>
-
-        {listed.length > 0 ? (
-          <ul className={styles.list} aria-label="Clubs partenaires">
-            {listed.map((club) => (
-              <li key={club.id}>
-                <ClubCard club={club} onTap={() => choose(club)} />
-              </li>
-            ))}
-          </ul>
-        ) : (
-          <p className={styles.empty} role="status">
-            Aucun resultat
-          </p>
-        )}
-      </main>
-      <SportifBottomNav currentIndex={1} />
-    </div>
+      {listed.length > 0 ? (
+        <ul className={styles.list} aria-label="Clubs partenaires">
+          {listed.map((club) => (
+            <li key={club.id}>
+              <ClubCard club={club} onTap={() => choose(club)} />
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <p className={styles.empty} role="status">
+          Aucun resultat
+        </p>
+      )}
+    </ScreenLayout>
   );
 }

@@ -4,12 +4,13 @@ import { useNavigate } from 'react-router';
 import { haptics } from '../../platform/haptics';
 import { stopNfcQuietly } from '../../platform/nfc';
 import { useAppStateOnce } from '../../state/app-state-context';
+import { CountdownBar } from '../../widgets/countdown-bar';
 import { GlassButton } from '../../widgets/glass-button';
+import { NfcDisc, SerialPill } from '../../widgets/nfc-disc';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { useNfcTagSession } from '../../widgets/use-nfc-tag-session';
 import { useStillShown } from '../../widgets/use-still-shown';
 import styles from './done-screen.module.css';
-import { CountdownBar, PulsingRings } from './nfc-screen';
 
 type Stage = 'finished' | 'unlocking' | 'unlocked';
 
@@ -72,26 +73,21 @@ export function SportifDoneScreen() {
     return <ScreenMessage title="Aucun sportif connecté" message="Connectez-vous pour déverrouiller un casier." />;
   }
 
-  const DiscIcon = DISC_ICON[stage];
   const { title, text } = TEXTS[stage];
   return (
     <main className={styles.screen} data-stage={stage}>
       <section className={styles.body} aria-live="polite">
-        <div className={styles.discArea}>
-          {stage === 'unlocking' && <PulsingRings />}
-          <button
-            type="button"
-            className={styles.disc}
-            aria-label="Déverrouiller le casier"
-            disabled={stage === 'unlocked'}
-            aria-disabled={stage === 'unlocking' || undefined}
-            onClick={onUnlockTriggered}
-          >
-            <DiscIcon size={44} aria-hidden="true" />
-          </button>
-        </div>
+        <NfcDisc
+          label="Déverrouiller le casier"
+          icon={DISC_ICON[stage]}
+          rings={stage === 'unlocking'}
+          inactive={stage === 'unlocking'}
+          disabled={stage === 'unlocked'}
+          onTap={onUnlockTriggered}
+          className={styles.disc}
+        />
 
-        {serial !== undefined && <p className={styles.pill}>{serial}</p>}
+        {serial !== undefined && <SerialPill serial={serial} className={styles.pill} />}
 
         <h1 className={styles.title}>{title}</h1>
         <p className={styles.text}>{text}</p>

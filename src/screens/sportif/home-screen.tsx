@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router';
 import { useAppState } from '../../state/app-state-context';
 import { ChangelogDialog } from '../../widgets/changelog-dialog';
 import { GlassButton } from '../../widgets/glass-button';
+import { ScreenLayout } from '../../widgets/screen-layout';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { SportifBottomNav } from '../../widgets/sportif-bottom-nav';
 import styles from './home-screen.module.css';
@@ -50,57 +51,49 @@ export function SportifHomeScreen() {
   }
 
   return (
-    <div className={styles.screen}>
-      <main className={styles.content}>
-        <header className={styles.header}>
-          <button
-            type="button"
-            className={styles.greeting}
-            aria-haspopup="dialog"
-            onClick={() => setChangelogOpen(true)}
-          >
-            <span className={styles.hello}>Bonjour 👋</span>
-            <span className={styles.name}>
-              {user.name} <span className={styles.surname}>{user.surname}</span>
-            </span>
-          </button>
-          <button
-            type="button"
-            className={styles.avatar}
-            aria-label="Mon Profil"
-            onClick={() => void navigate('/sportif-profile', { replace: true })}
-          >
-            {user.initials}
-          </button>
-        </header>
+    <ScreenLayout bottomBar={<SportifBottomNav currentIndex={0} />} contentClassName={styles.content}>
+      <header className={styles.header}>
+        <button type="button" className={styles.greeting} aria-haspopup="dialog" onClick={() => setChangelogOpen(true)}>
+          <span className={styles.hello}>Bonjour 👋</span>
+          <span className={styles.name}>
+            {user.name} <span className={styles.surname}>{user.surname}</span>
+          </span>
+        </button>
+        <button
+          type="button"
+          className={styles.avatar}
+          aria-label="Mon Profil"
+          onClick={() => void navigate('/sportif-profile', { replace: true })}
+        >
+          {user.initials}
+        </button>
+      </header>
 
-        <section className={styles.hero} aria-labelledby="home-hero-title">
-          <h1 id="home-hero-title" className={styles.heroTitle}>
-            Lancer un cycle Sorvani
-          </h1>
-          <p className={styles.heroText}>
-            Désinfection UV-C + séchage automatique en <strong>15 min</strong>.
-          </p>
-          <GlassButton
-            label="Choisir mon lieu"
-            icon={MapPin}
-            onTap={() => void navigate('/sportif-clubs', { replace: true })}
-            color="#2979FF"
-            glowColor="#2979FF"
-            fullWidth
-            small={false}
-          />
-        </section>
+      <section className={styles.hero} aria-labelledby="home-hero-title">
+        <h1 id="home-hero-title" className={styles.heroTitle}>
+          Lancer un cycle Sorvani
+        </h1>
+        <p className={styles.heroText}>
+          Désinfection UV-C + séchage automatique en <strong>15 min</strong>.
+        </p>
+        <GlassButton
+          label="Choisir mon lieu"
+          icon={MapPin}
+          onTap={() => void navigate('/sportif-clubs', { replace: true })}
+          color="#2979FF"
+          glowColor="#2979FF"
+          fullWidth
+          small={false}
+        />
+      </section>
 
-        <h2 className={styles.stepsHeading}>Comment ça marche</h2>
-        <ol className={styles.steps}>
-          {STEPS.map((step) => (
-            <StepCard key={step.number} {...step} />
-          ))}
-        </ol>
-      </main>
-      <SportifBottomNav currentIndex={0} />
+      <h2 className={styles.stepsHeading}>Comment ça marche</h2>
+      <ol className={styles.steps}>
+        {STEPS.map((step) => (
+          <StepCard key={step.number} {...step} />
+        ))}
+      </ol>
       <ChangelogDialog open={changelogOpen} onClose={() => setChangelogOpen(false)} />
-    </div>
+    </ScreenLayout>
   );
 }

@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import { useAppState } from '../../state/app-state-context';
 import { GlassButton } from '../../widgets/glass-button';
 import { LockerTile } from '../../widgets/locker-tile';
+import { ScreenLayout } from '../../widgets/screen-layout';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { BackHeader } from '../../widgets/back-header';
 import styles from './lockers-screen.module.css';
@@ -21,54 +22,52 @@ export function SportifLockersScreen() {
   const chosen = appState.selectedLocker;
   const selected = chosen && club.lockers.some((l) => l.serial === chosen.serial) ? chosen : null;
 
+  const panel = selected && (
+    <section className={styles.panel} aria-label="Casier sélectionné">
+      <div className={styles.panelRow}>
+        <div className={styles.panelTexts}>
+          <span className={styles.panelLabel}>Casier selectionne</span>
+          <span className={styles.serial}>{selected.serial}</span>
+        </div>
+        {/* The choice was made among free lockers. */}
+        <span className={styles.freePill}>
+          <span className={styles.freeDot} aria-hidden="true" />
+          Libre
+        </span>
+      </div>
+      <GlassButton
+        label="Valider ce casier"
+        icon={Nfc}
+        onTap={() => void navigate('/sportif-nfc', { replace: true })}
+        color="#2979FF"
+        glowColor="#2979FF"
+        fullWidth
+        small={false}
+      />
+    </section>
+  );
+
   return (
-    <div className={styles.screen}>
-      <main className={styles.content}>
-        <BackHeader
-          title={club.name}
-          subtitle={`${club.freeCount} casiers libres`}
-          backTo="/sportif-clubs"
-          titleSize={20}
-          className={styles.header}
-        />
+    <ScreenLayout bottomBar={panel}>
+      <BackHeader
+        title={club.name}
+        subtitle={`${club.freeCount} casiers libres`}
+        backTo="/sportif-clubs"
+        titleSize={20}
+        className={styles.header}
+      />
 
-        <ul className={styles.grid} aria-label="Casiers">
-          {club.lockers.map((locker) => (
-            <li key={locker.serial}>
-              <LockerTile
-                locker={locker}
-                selected={selected !== null && selected.serial === locker.serial}
-                onTap={locker.status === 'free' ? () => appState.selectLocker(locker) : undefined}
-              />
-            </li>
-          ))}
-        </ul>
-      </main>
-
-      {selected && (
-        <section className={styles.panel} aria-label="Casier sélectionné">
-          <div className={styles.panelRow}>
-            <div className={styles.panelTexts}>
-              <span className={styles.panelLabel}>Casier selectionne</span>
-              <span className={styles.serial}>{selected.serial}</span>
-            </div>
-            {/* The choice was made among free lockers. */}
-            <span className={styles.freePill}>
-              <span className={styles.freeDot} aria-hidden="true" />
-              Libre
-            </span>
-          </div>
-          <GlassButton
-            label="Valider ce casier"
-            icon={Nfc}
-            onTap={() => void navigate('/sportif-nfc', { replace: true })}
-            color="#2979FF"
-            glowColor="#2979FF"
-            fullWidth
-            small={false}
-          />
-        </section>
-      )}
-    </div>
+      <ul className={styles.grid} aria-label="Casiers">
+        {club.lockers.map((locker) => (
+          <li key={locker.serial}>
+            <LockerTile
+              locker={locker}
+              selected={selected !== null && selected.serial === locker.serial}
+              onTap={locker.status === 'free' ? () => appState.selectLocker(locker) : undefined}
+            />
+          </li>
+        ))}
+      </ul>
+    </ScreenLayout>
   );
 }

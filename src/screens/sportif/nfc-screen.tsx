@@ -6,58 +6,14 @@ import { stopNfcQuietly } from '../../platform/nfc';
 import { NotificationService } from '../../services/notification-service';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { showAppToast } from '../../widgets/app-toast';
+import { CountdownBar } from '../../widgets/countdown-bar';
+import { NfcDisc, SerialPill } from '../../widgets/nfc-disc';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { useNfcTagSession } from '../../widgets/use-nfc-tag-session';
 import { useStillShown } from '../../widgets/use-still-shown';
 import styles from './nfc-screen.module.css';
 
 const COUNTDOWN_SECS = 5;
-
-/** Three outlines growing out of the disc and fading, one after the other. */
-export function PulsingRings() {
-  return (
-    <span className={styles.rings} aria-hidden="true">
-      <span className={styles.ring} />
-      <span className={styles.ring} />
-      <span className={styles.ring} />
-    </span>
-  );
-}
-
-/**
- * A 5-second bar with "<prefix>N s..." under it, N going 5 … 1 and staying at 1 once the bar
- * is full. It starts when it is shown.
- */
-export function CountdownBar({ prefix, label }: { prefix: string; label: string }) {
-  const [elapsed, setElapsed] = useState(0);
-
-  useEffect(() => {
-    let ticks = 0;
-    const timer = setInterval(() => {
-      ticks += 1;
-      setElapsed(ticks);
-      if (ticks >= COUNTDOWN_SECS) clearInterval(timer);
-    }, 1000);
-    return () => clearInterval(timer);
-  }, []);
-
-  const shown = Math.max(1, COUNTDOWN_SECS - elapsed);
-  return (
-    <div className={styles.countdown}>
-      <div
-        className={styles.track}
-        role="progressbar"
-        aria-label={label}
-        aria-valuemin={0}
-        aria-valuemax={COUNTDOWN_SECS}
-        aria-valuenow={elapsed}
-      >
-        <span className={styles.fill} />
-      </div>
-      <p className={styles.countdownText}>{`${prefix}${shown}s...`}</p>
-    </div>
-  );
-}
 
 export function SportifNfcScreen() {
   const appState = useAppStateOnce();
@@ -131,20 +87,16 @@ export function SportifNfcScreen() {
       </header>
 
       <section className={styles.body}>
-        <div className={styles.discArea}>
-          <PulsingRings />
-          <button
-            type="button"
-            className={styles.disc}
-            aria-label="Verrouiller le casier"
-            aria-disabled={locked || undefined}
-            onClick={() => void onNfcTriggered()}
-          >
-            {locked ? <Lock size={44} aria-hidden="true" /> : <Nfc size={44} aria-hidden="true" />}
-          </button>
-        </div>
+        <NfcDisc
+          label="Verrouiller le casier"
+          icon={locked ? Lock : Nfc}
+          rings
+          inactive={locked}
+          onTap={() => void onNfcTriggered()}
+          className={styles.disc}
+        />
 
-        <p className={styles.pill}>{serial}</p>
+        <SerialPill serial={serial} className={styles.pill} />
 
         <div aria-live="polite">
           <p className={styles.mainText}>

@@ -2,6 +2,7 @@ import { LogOut, type LucideIcon, Shield, ShieldCheck, createLucideIcon } from '
 import { useNavigate } from 'react-router';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { GlassButton } from '../../widgets/glass-button';
+import { ScreenLayout } from '../../widgets/screen-layout';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { SportifBottomNav } from '../../widgets/sportif-bottom-nav';
 import { BackHeader } from '../../widgets/back-header';
@@ -54,39 +55,36 @@ export function SportifProfileScreen() {
   };
 
   return (
-    <div className={styles.screen}>
-      <main className={styles.content}>
-        <BackHeader title="Mon Profil" backTo="/sportif-home" />
+    <ScreenLayout bottomBar={<SportifBottomNav currentIndex={2} />} contentClassName={styles.content}>
+      <BackHeader title="Mon Profil" backTo="/sportif-home" />
 
-        <div className={styles.identity}>
-          <span className={styles.avatar} aria-hidden="true">
-            {user.initials}
-          </span>
-          <p className={styles.fullName}>
-            {user.name} {user.surname}
-          </p>
-          <p className={styles.email}>{user.email}</p>
-        </div>
+      <div className={styles.identity}>
+        <span className={styles.avatar} aria-hidden="true">
+          {user.initials}
+        </span>
+        <p className={styles.fullName}>
+          {user.name} {user.surname}
+        </p>
+        <p className={styles.email}>{user.email}</p>
+      </div>
 
-        <ul className={styles.card}>
-          {INFO_ROWS.map((row) => (
-            <ProfileInfoRow key={row.label} {...row} />
-          ))}
-        </ul>
+      <ul className={styles.card}>
+        {INFO_ROWS.map((row) => (
+          <ProfileInfoRow key={row.label} {...row} />
+        ))}
+      </ul>
 
-        <div className={styles.signOut}>
-          <GlassButton
-            label="Se déconnecter"
-            icon={LogOut}
-            onTap={signOut}
-            color="#FF5252"
-            glowColor="#FF5252"
-            fullWidth
-            small={false}
-          />
-        </div>
-      </main>
-      <SportifBottomNav currentIndex={2} />
-    </div>
+      <div className={styles.signOut}>
+        <GlassButton
+          label="Se déconnecter"
+          icon={LogOut}
+          onTap={signOut}
+          color="#FF5252"
+          glowColor="#FF5252"
+          fullWidth
+          small={false}
+        />
+      </div>
+    </ScreenLayout>
   );
 }
