@@ -1,0 +1,48 @@
+import type { Invoice } from '../models/invoice';
+
+/** How the invoice document words its line; the month label counts too, unlike the invoice cards. */
+export type InvoiceDocumentKind = 'subscription' | 'order' | 'cancellationFee';
+
+const CANCELLATION_WORDS = ['dédit', 'dedit', 'résiliation'];
+
+export function invoiceDocumentKind(invoice: Pick<Invoice, 'id' | 'month'>): InvoiceDocumentKind {
+  const month = invoice.month.toLowerCase();
+  if (invoice.id.includes('DEDIT') || CANCELLATION_WORDS.some((word) => month.includes(word))) {
+    return 'cancellationFee';
+  }
+  return invoice.id.includes('CMD') ? 'order' : 'subscription';
+}
+
+/** The two lines of the designation cell. */
+export function invoiceDesignation(invoice: Pick<Invoice, 'id' | 'month'>): readonly [string, string] {
+  switch (invoiceDocumentKind(invoice)) {
+    case 'cancellationFee':
+      return [
+        'Frais de résiliation anticipée / Indemnité de dédit',
+        "Application de la clause de dédit contractuelle suite à l'annulation de commande avant installation sur site.",
+      ];
+    case 'order':
+      return [
+        'Commande & Mise en service de Casier(s) Sorvani',
+        'Livraison et mise en service sur site sous 48h à 72h par notre partenaire technique local.',
+      ];
+    case 'subscription':
+      return [
+        `Abonnement Casier Connecté Sorvani - ${invoice.month}`,
+        'Module de désinfection UV-C & séchage rapide ventilé avec technologie NFC (Maintenance incluse).',
+      ];
+  }
+}
+
+/** An amount as the invoice prints it: two decimals, a point, no grouping, then " EUR". */
+export function formatEur(amount: number): string {
+  return `${amount.toFixed(2)} EUR`;
+}
+
+export function invoiceFileName(invoice: Pick<Invoice, 'id'>): string {
+  return `Facture_Sorvani_${invoice.id}.pdf`;
+}
+
+export function invoiceDocumentTitle(invoice: Pick<Invoice, 'id'>): string {
+  return `Facture Sorvani ${invoice.id}`;
+}
