@@ -1,17 +1,36 @@
 import type { ComponentType } from 'react';
 import { type RouteObject, createBrowserRouter } from 'react-router';
+import { RoleGate } from './widgets/role-gate';
 import { RouteError } from './widgets/route-error';
 
-/** A route whose screen module loads on first visit; a failing screen shows RouteError. */
-function screenRoute(path: string, load: () => Promise<ComponentType>): RouteObject {
+type GatedRole = 'gerant' | 'admin';
+
+/**
+ * A route whose screen module loads on first visit; a failing screen shows RouteError. With a
+ * role, the screen opens only in a session where that role signed in last.
+ */
+function screenRoute(path: string, load: () => Promise<ComponentType>, role?: GatedRole): RouteObject {
   return {
     path,
     errorElement: <RouteError />,
-    lazy: async () => ({ Component: await load() }),
+    lazy: async () => {
+      const Screen = await load();
+      if (!role) return { Component: Screen };
+      return {
+        Component: () => (
+          <RoleGate role={role}>
+            <Screen />
+          </RoleGate>
+        ),
+      };
+    },
   };
 }
 
-/** Flat sibling routes: every screen is reached by its path alone, with no guard or redirect. */
+/**
+ * Flat sibling routes: every screen is reached by its path alone, with no redirect. The manager
+ * and administrator screens are gated by role: an athlete who chose a club must not reach them.
+ */
 export const appRoutes: RouteObject[] = [
   screenRoute('/', async () => (await import('./screens/landing-screen')).LandingScreen),
   screenRoute('/role-select', async () => (await import('./screens/role-select-screen')).RoleSelectScreen),
