@@ -10,6 +10,8 @@ import { ROOT, median } from './bench-startup.ts';
 
 export interface LighthouseFigures {
   runs: number;
+  /** Every run's score, in order; null where Lighthouse found no largest contentful paint. */
+  scores: (number | null)[];
   score: number;
   firstContentfulPaint: number;
   largestContentfulPaint: number;
@@ -21,7 +23,7 @@ export interface LighthouseFigures {
 // Headless, and as root Chromium refuses to start without --no-sandbox.
 const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'];
 
-export async function measureLighthouse(runs = 3): Promise<LighthouseFigures> {
+export async function measureLighthouse(runs = 5): Promise<LighthouseFigures> {
   const chromePath = findChrome();
   if (!chromePath) throw new Error(HOW_TO_GET_CHROME);
   const server = await preview({ root: ROOT, logLevel: 'warn', preview: { host: '127.0.0.1', port: 4180 } });
@@ -29,7 +31,8 @@ export async function measureLighthouse(runs = 3): Promise<LighthouseFigures> {
   try {
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error('vite preview gave no local address');
-    const results: Omit<LighthouseFigures, 'runs'>[] = [];
+    const results: Omit<LighthouseFigures, 'runs' | 'scores'>[] = [];
+    const scores: (number | null)[] = [];
     for (let i = 0; i < runs; i++) {
       const result = await lighthouse(url, {
         port: chrome.port,
@@ -40,8 +43,12 @@ export async function measureLighthouse(runs = 3): Promise<LighthouseFigures> {
       const { categories, audits, runtimeError } = result.lhr;
       if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
       const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+      const score = categories.performance?.score;
+      // A run whose metrics failed (NO_LCP, say) has no score; it is listed, not counted.
+      scores.push(typeof score === 'number' ? Math.round(score * 100) : null);
+      if (typeof score !== 'number') continue;
       results.push({
-        score: Math.round((categories.performance?.score ?? Number.NaN) * 100),
+        score: Math.round(score * 100),
         firstContentfulPaint: value('first-contentful-paint'),
         largestContentfulPaint: value('largest-contentful-paint'),
         totalBlockingTime: value('total-blocking-time'),
@@ -49,9 +56,12 @@ export async function measureLighthouse(runs = 3): Promise<LighthouseFigures> {
         speedIndex: value('speed-index'),
       });
     }
-    const pick = (key: keyof Omit<LighthouseFigures, 'runs'>) => median(results.map((figures) => figures[key]));
+    if (results.length === 0) throw new Error(`no Lighthouse run gave a score (${runs} runs)`);
+    const pick = (key: keyof Omit<LighthouseFigures, 'runs' | 'scores'>) =>
+      median(results.map((figures) => figures[key]));
     return {
       runs,
+      scores,
       score: pick('score'),
       firstContentfulPaint: pick('firstContentfulPaint'),
       largestContentfulPaint: pick('largestContentfulPaint'),

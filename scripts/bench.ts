@@ -95,9 +95,13 @@ async function browserBench() {
     ['one scrypt hash in the same page', ms(signIn.oneHash)],
     ['tap to home / one hash', times(signIn.tapToHome / signIn.oneHash)],
   ]);
-  console.log(`\nLighthouse mobile, "/" on a first start (vite preview, median of ${audit.runs})`);
+  const scored = audit.scores.filter((score) => score !== null).length;
+  console.log(
+    `\nLighthouse mobile, "/" on a first start (vite preview, median of the ${scored} scored runs of ${audit.runs})`,
+  );
   printTable([
     ['performance score', String(audit.score)],
+    ['each run', audit.scores.map((score) => score ?? 'no LCP').join(', ')],
     ['first contentful paint', ms(audit.firstContentfulPaint)],
     ['largest contentful paint', ms(audit.largestContentfulPaint)],
     ['total blocking time', ms(audit.totalBlockingTime)],
