@@ -8,14 +8,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { HOW_TO_GET_CHROME, findChrome } from './find-chrome.mjs';
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const REF_ROOT = join(ROOT, 'scripts', 'bench-ref');
-const CPU_SLOWDOWN = 4;
+export const CPU_SLOWDOWN = 4;
 const BLANK_PATH = '/__bench_blank';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -31,7 +31,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** A static server for a built site, as a host would serve it: hashed assets cached, pages revalidated. */
-async function serve(dir: string): Promise<{ url: string; server: Server }> {
+export async function serve(dir: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     if (path === BLANK_PATH) {
@@ -72,15 +72,21 @@ const WATCH_FOR_START_BUTTON = `(() => {
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
+/** A new page of `context` opened at `url`, its CPU slowed from the first byte of the start. */
+export async function openThrottled(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  // Throttle on a blank page of the same origin, so the start itself runs throttled from its first byte.
+  await page.goto(new URL(BLANK_PATH, url).href);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url, { waitUntil: 'commit' });
+  return page;
+}
+
 /** One start in `context`: milliseconds from navigation start to the visible button. */
 async function startOnce(context: BrowserContext, url: string): Promise<number> {
-  const page = await context.newPage();
+  const page = await openThrottled(context, url);
   try {
-    // Throttle on a blank page of the same origin, so the start itself runs throttled from its first byte.
-    await page.goto(new URL(BLANK_PATH, url).href);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction('window.commencerAt', undefined, { timeout: 60_000, polling: 50 });
     return Number(await handle.jsonValue());
   } finally {
@@ -89,7 +95,7 @@ async function startOnce(context: BrowserContext, url: string): Promise<number> 
 }
 
 /** A fresh profile each round: the first start sees empty storage and cache, the later one keeps both. */
-async function newContext(browser: Browser): Promise<BrowserContext> {
+export async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -101,7 +107,7 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
@@ -122,64 +128,108 @@ async function round(browser: Browser, url: string, into: Figures): Promise<void
   }
 }
 
-export interface StartupBenchOptions {
-  runs?: number;
-  /** The built app to measure; by default dist/, built first when missing. */
-  appDist?: string;
+export interface StartupFigures {
+  runs: number;
+  app: { first: number; later: number };
+  ref: { first: number; later: number };
 }
 
-export async function runStartupBench({
-  runs = 7,
-  appDist = join(ROOT, 'dist'),
-}: StartupBenchOptions = {}): Promise<void> {
-  const executablePath = findChrome();
-  if (!executablePath) throw new Error(HOW_TO_GET_CHROME);
-
+/** Builds the app when dist/ lacks it, and the bare React page into a temporary folder; serves both. */
+export async function serveBenchSites(appDist = join(ROOT, 'dist')): Promise<{
+  appUrl: string;
+  refUrl: string;
+  close: () => Promise<void>;
+}> {
   if (!existsSync(join(appDist, 'index.html'))) {
     console.log('Start-up bench: building the app first');
     await build({ root: ROOT, logLevel: 'warn', build: { outDir: appDist } });
   }
   const refDist = await mkdtemp(join(tmpdir(), 'sorvani-bench-ref-'));
-  const servers: Server[] = [];
-  const browser = await chromium.launch({ executablePath, headless: true });
-  try {
-    await build({
-      root: REF_ROOT,
-      configFile: false,
-      plugins: [react()],
-      logLevel: 'warn',
-      build: { outDir: refDist, emptyOutDir: true, target: 'es2022' },
-    });
-    const app = await serve(appDist);
-    const ref = await serve(refDist);
-    servers.push(app.server, ref.server);
+  await build({
+    root: REF_ROOT,
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: refDist, emptyOutDir: true, target: 'es2022' },
+  });
+  const app = await serve(appDist);
+  const ref = await serve(refDist);
+  return {
+    appUrl: app.url,
+    refUrl: ref.url,
+    close: async () => {
+      app.server.close();
+      ref.server.close();
+      await rm(refDist, { recursive: true, force: true });
+    },
+  };
+}
 
-    // One round of each, not counted: the browser's own first-launch costs.
-    await round(browser, app.url, { first: [], later: [] });
-    await round(browser, ref.url, { first: [], later: [] });
+export async function launchBenchBrowser(): Promise<Browser> {
+  const executablePath = findChrome();
+  if (!executablePath) throw new Error(HOW_TO_GET_CHROME);
+  return chromium.launch({ executablePath, headless: true });
+}
 
-    const appFigures: Figures = { first: [], later: [] };
-    const refFigures: Figures = { first: [], later: [] };
-    for (let i = 0; i < runs; i++) {
-      await round(browser, app.url, appFigures);
-      await round(browser, ref.url, refFigures);
-    }
+/** Medians of `runs` rounds, each a first start then a later start in a fresh profile, for the app and the bare page. */
+export async function measureStartup(
+  browser: Browser,
+  appUrl: string,
+  refUrl: string,
+  runs = 7,
+): Promise<StartupFigures> {
+  // One round of each, not counted: the browser's own first-launch costs.
+  await round(browser, appUrl, { first: [], later: [] });
+  await round(browser, refUrl, { first: [], later: [] });
 
-    const ms = (v: number) => `${v.toFixed(0)} ms`.padStart(14);
-    const times = (v: number) => `${v.toFixed(1)}×`.padStart(14);
-    const a = { first: median(appFigures.first), later: median(appFigures.later) };
-    const r = { first: median(refFigures.first), later: median(refFigures.later) };
+  const appFigures: Figures = { first: [], later: [] };
+  const refFigures: Figures = { first: [], later: [] };
+  for (let i = 0; i < runs; i++) {
+    await round(browser, appUrl, appFigures);
+    await round(browser, refUrl, refFigures);
+  }
+  return {
+    runs,
+    app: { first: median(appFigures.first), later: median(appFigures.later) },
+    ref: { first: median(refFigures.first), later: median(refFigures.later) },
+  };
+}
+
+export const ms = (v: number) => `${v.toFixed(0)} ms`;
+export const times = (v: number) => `${v.toFixed(2)}×`;
+
+/** Prints rows as a table: the first column left-aligned, the others right-aligned. */
+export function printTable(rows: string[][]): void {
+  const widths = rows[0]!.map((_, col) => Math.max(...rows.map((row) => (row[col] ?? '').length)));
+  for (const row of rows) {
     console.log(
-      `\nStart-up until "Commencer" is visible (headless Chromium, CPU ${CPU_SLOWDOWN}× slower, median of ${runs})`,
+      row.map((cell, col) => (col === 0 ? cell.padEnd(widths[col]!) : cell.padStart(widths[col]! + 2))).join(''),
     );
-    console.log(`${''.padEnd(22)}${'first start'.padStart(14)}${'later start'.padStart(14)}`);
-    console.log(`${'Sorvani'.padEnd(22)}${ms(a.first)}${ms(a.later)}`);
-    console.log(`${'minimal React page'.padEnd(22)}${ms(r.first)}${ms(r.later)}`);
-    console.log(`${'ratio'.padEnd(22)}${times(a.first / r.first)}${times(a.later / r.later)}`);
+  }
+}
+
+export function printStartup({ runs, app, ref }: StartupFigures): void {
+  console.log(
+    `\nStart-up until "Commencer" is visible (headless Chromium, CPU ${CPU_SLOWDOWN}× slower, median of ${runs})`,
+  );
+  printTable([
+    ['', 'first start', 'later start', 'first / later'],
+    ['Sorvani', ms(app.first), ms(app.later), times(app.first / app.later)],
+    ['bare React page', ms(ref.first), ms(ref.later), times(ref.first / ref.later)],
+    ['Sorvani / bare React', times(app.first / ref.first), times(app.later / ref.later), ''],
+  ]);
+}
+
+export async function runStartupBench(runs = 7): Promise<StartupFigures> {
+  const sites = await serveBenchSites();
+  const browser = await launchBenchBrowser();
+  try {
+    const figures = await measureStartup(browser, sites.appUrl, sites.refUrl, runs);
+    printStartup(figures);
+    return figures;
   } finally {
     await browser.close();
-    for (const server of servers) server.close();
-    await rm(refDist, { recursive: true, force: true });
+    await sites.close();
   }
 }
 

@@ -1,5 +1,6 @@
-// Median timings of the store and of start-up. Not a test: prints figures only.
-// Usage: npm run bench [-- --store-only | --startup-only]
+// Median timings of the store (in Node), then in headless Chromium at 4× CPU: start-up, an athlete's
+// sign-in tap, and Lighthouse's mobile score. Not a test: prints figures only.
+// Usage: npm run bench [-- --store-only | --startup-only]   (--startup-only: the browser figures alone)
 import { performance } from 'node:perf_hooks';
 
 process.loadEnvFile(new URL('../.env', import.meta.url));
@@ -65,9 +66,50 @@ async function storeBench() {
   }
 }
 
+async function browserBench() {
+  const { CPU_SLOWDOWN, launchBenchBrowser, measureStartup, ms, printStartup, printTable, serveBenchSites, times } =
+    await import('./bench-startup.ts');
+  const { measureSignIn } = await import('./bench-signin.ts');
+  const { measureLighthouse } = await import('./bench-lighthouse.ts');
+
+  const sites = await serveBenchSites();
+  const browser = await launchBenchBrowser();
+  let startup, signIn;
+  try {
+    startup = await measureStartup(browser, sites.appUrl, sites.refUrl);
+    signIn = await measureSignIn(browser, sites.appUrl, config.seedUsers[0]!);
+  } finally {
+    await browser.close();
+    await sites.close();
+  }
+  const audit = await measureLighthouse();
+
+  printStartup(startup);
+  console.log(
+    `\nAthlete sign-in tap, demonstration account filled, until the home screen (CPU ${CPU_SLOWDOWN}× slower, median of ${signIn.runs})`,
+  );
+  printTable([
+    ['longest main-thread task (Long Tasks API)', signIn.longestTask ? ms(signIn.longestTask) : 'none over 50 ms'],
+    ['longest event of the tap (Event Timing API)', signIn.longestEvent ? ms(signIn.longestEvent) : 'none over 16 ms'],
+    ['tap to home screen', ms(signIn.tapToHome)],
+    ['one scrypt hash in the same page', ms(signIn.oneHash)],
+    ['tap to home / one hash', times(signIn.tapToHome / signIn.oneHash)],
+  ]);
+  const scored = audit.scores.filter((score) => score !== null).length;
+  console.log(
+    `\nLighthouse mobile, "/" on a first start (vite preview, median of the ${scored} scored runs of ${audit.runs})`,
+  );
+  printTable([
+    ['performance score', String(audit.score)],
+    ['each run', audit.scores.map((score) => score ?? 'no LCP').join(', ')],
+    ['first contentful paint', ms(audit.firstContentfulPaint)],
+    ['largest contentful paint', ms(audit.largestContentfulPaint)],
+    ['total blocking time', ms(audit.totalBlockingTime)],
+    ['speed index', ms(audit.speedIndex)],
+    ['cumulative layout shift', audit.cumulativeLayoutShift.toFixed(3)],
+  ]);
+}
+
 const args = new Set(process.argv.slice(2));
 if (!args.has('--startup-only')) await storeBench();
-if (!args.has('--store-only')) {
-  const { runStartupBench } = await import('./bench-startup.ts');
-  await runStartupBench();
-}
+if (!args.has('--store-only')) await browserBench();

@@ -1,13 +1,16 @@
 // Checks, after the build, that the JavaScript needed to show the landing screen stays within
 // budget: the entry module and its preloads from dist/index.html, the landing route's lazy
-// chunk, and every chunk those import statically, gzipped. Then that the built CSS keeps the
-// standard backdrop-filter beside every -webkit- one (Chromium ignores the prefixed property).
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+// chunk, and every chunk those import statically, gzipped. Also that the landing's images stay
+// small, that every font face tries the device's installed font before downloading one, and
+// that the built CSS keeps the standard backdrop-filter beside every -webkit- one (Chromium
+// ignores the prefixed property).
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const BUDGET_KIB = 120;
+const IMAGE_BUDGET_KIB = 20;
 const LANDING_CHUNK = /^landing-screen-[\w-]+\.js$/;
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -75,7 +78,38 @@ for (const [file, { raw, gzip }] of [...sizes].sort((a, b) => b[1].gzip - a[1].g
 }
 const verdict = total <= BUDGET_KIB * 1024 ? 'within' : 'OVER';
 console.log(`budget: landing screen JavaScript ${kib(total)} KiB gzipped (${verdict} the ${BUDGET_KIB} KiB budget)`);
-if (total > BUDGET_KIB * 1024) process.exit(1);
+let failed = total > BUDGET_KIB * 1024;
+
+// Images named in the landing's own chunk (already compressed: counted as served).
+const landingCode = landing.map((name) => readFileSync(join(assets, name), 'utf8')).join('\n');
+const images = [...new Set(landingCode.match(/assets\/images\/[\w.-]+\.(?:png|webp|svg|jpe?g|avif)/g) ?? [])];
+let imageBytes = 0;
+for (const image of images) {
+  const path = join(dist, image);
+  if (!existsSync(path)) {
+    console.error(`budget: ${image} is referenced by the landing screen but missing from dist/.`);
+    process.exit(1);
+  }
+  imageBytes += statSync(path).size;
+}
+const imageVerdict = imageBytes <= IMAGE_BUDGET_KIB * 1024 ? 'within' : 'OVER';
+console.log(
+  `budget: landing screen images ${kib(imageBytes)} KiB (${images.join(', ') || 'none'}; ${imageVerdict} the ${IMAGE_BUDGET_KIB} KiB budget)`,
+);
+if (imageBytes > IMAGE_BUDGET_KIB * 1024) failed = true;
+
+// A face whose first source is a download fetches a font even on a phone that has it.
+const css = readdirSync(assets)
+  .filter((name) => name.endsWith('.css'))
+  .map((name) => readFileSync(join(assets, name), 'utf8'))
+  .join('\n');
+const faces = css.match(/@font-face\s*{[^}]*}/g) ?? [];
+const downloadFirst = faces.filter((face) => !/\bsrc:\s*local\(/.test(face));
+console.log(`budget: ${faces.length} font faces, ${downloadFirst.length} without an installed font tried first`);
+if (faces.length === 0 || downloadFirst.length > 0) {
+  for (const face of downloadFirst) console.error(`  ${face}`);
+  failed = true;
+}
 
 /** Selectors of the rules that declare `-webkit-backdrop-filter` without `backdrop-filter`. */
 function prefixedOnlyBlurs(css) {
@@ -96,6 +130,7 @@ const blurFaults = cssFiles.flatMap((name) =>
 );
 if (blurFaults.length > 0) {
   console.error(`budget: -webkit-backdrop-filter without the standard property in\n  ${blurFaults.join('\n  ')}`);
-  process.exit(1);
+  failed = true;
 }
 console.log(`budget: ${cssFiles.length} stylesheets keep the standard backdrop-filter`);
+if (failed) process.exit(1);

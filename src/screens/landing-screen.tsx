@@ -4,7 +4,8 @@ import { useNavigate } from 'react-router';
 import { GhostButton, GlassButton } from '../widgets/glass-button';
 import styles from './landing-screen.module.css';
 
-const logoUrl = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+// A small WebP of the logo drawing; logo.png stays the full-size asset of the PDF and notifications.
+const logoUrl = `${import.meta.env.BASE_URL}assets/images/logo-landing.webp`;
 
 // The version history (and its dialog library) loads on the first tap of the logo, keeping it
 // out of the code that the first screen waits for.
@@ -47,7 +48,7 @@ export function LandingScreen() {
               setChangelogOpen(true);
             }}
           >
-            <img className={styles.logo} src={logoUrl} alt="Sorvani" width={512} height={512} />
+            <img className={styles.logo} src={logoUrl} alt="Sorvani" width={660} height={660} />
           </button>
         </h1>
 
