@@ -1,5 +1,5 @@
-// Median timings of the store and of start-up. Not a test: prints figures only.
-// Usage: npm run bench [-- --store-only | --startup-only]
+// Median timings of the store, of start-up and of the invoice PDF. Not a test: prints figures only.
+// Usage: npm run bench [-- --store-only | --startup-only | --pdf-only]
 import { performance } from 'node:perf_hooks';
 
 process.loadEnvFile(new URL('../.env', import.meta.url));
@@ -66,8 +66,13 @@ async function storeBench() {
 }
 
 const args = new Set(process.argv.slice(2));
-if (!args.has('--startup-only')) await storeBench();
-if (!args.has('--store-only')) {
+const only = ['--store-only', '--startup-only', '--pdf-only'].find((flag) => args.has(flag));
+if (!only || only === '--store-only') await storeBench();
+if (!only || only === '--startup-only') {
   const { runStartupBench } = await import('./bench-startup.ts');
   await runStartupBench();
+}
+if (!only || only === '--pdf-only') {
+  const { runPdfBench } = await import('./bench-pdf.ts');
+  await runPdfBench();
 }
