@@ -1,6 +1,7 @@
 // Median timings of the store (in Node), then in headless Chromium at 4× CPU: start-up, an athlete's
-// sign-in tap, and Lighthouse's mobile score. Not a test: prints figures only.
-// Usage: npm run bench [-- --store-only | --startup-only]   (--startup-only: the browser figures alone)
+// sign-in tap and Lighthouse's mobile score; then the invoice PDF. Not a test: prints figures only.
+// Usage: npm run bench [-- --store-only | --startup-only | --pdf-only]   (--startup-only: start-up,
+// sign-in and Lighthouse)
 import { performance } from 'node:perf_hooks';
 
 process.loadEnvFile(new URL('../.env', import.meta.url));
@@ -111,5 +112,10 @@ async function browserBench() {
 }
 
 const args = new Set(process.argv.slice(2));
-if (!args.has('--startup-only')) await storeBench();
-if (!args.has('--store-only')) await browserBench();
+const only = ['--store-only', '--startup-only', '--pdf-only'].find((flag) => args.has(flag));
+if (!only || only === '--store-only') await storeBench();
+if (!only || only === '--startup-only') await browserBench();
+if (!only || only === '--pdf-only') {
+  const { runPdfBench } = await import('./bench-pdf.ts');
+  await runPdfBench();
+}

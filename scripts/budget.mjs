@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 const BUDGET_KIB = 120;
 const IMAGE_BUDGET_KIB = 20;
 const LANDING_CHUNK = /^landing-screen-[\w-]+\.js$/;
+const PDF_CHUNK = /^invoice-document-[\w-]+\.js$/;
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 const indexFile = join(dist, 'index.html');
@@ -55,20 +56,26 @@ const landing = readdirSync(assets).filter((name) => LANDING_CHUNK.test(name));
 // No chunk of its own means the landing screen is bundled into the entry itself.
 start.push(...landing.map((name) => `assets/${name}`));
 
-const sizes = new Map();
-const queue = [...start];
-while (queue.length > 0) {
-  const file = queue.shift();
-  if (sizes.has(file)) continue;
-  const path = join(dist, file);
-  if (!existsSync(path)) {
-    console.error(`budget: ${file} is referenced but missing from dist/.`);
-    process.exit(1);
+/** Every chunk reached from `roots` by static imports, with its raw and gzipped size. */
+function closure(roots) {
+  const sizes = new Map();
+  const queue = [...roots];
+  while (queue.length > 0) {
+    const file = queue.shift();
+    if (sizes.has(file)) continue;
+    const path = join(dist, file);
+    if (!existsSync(path)) {
+      console.error(`budget: ${file} is referenced but missing from dist/.`);
+      process.exit(1);
+    }
+    const code = readFileSync(path);
+    sizes.set(file, { raw: code.length, gzip: gzipSync(code).length });
+    queue.push(...staticImports(file, code.toString('utf8')));
   }
-  const code = readFileSync(path);
-  sizes.set(file, { raw: code.length, gzip: gzipSync(code).length });
-  queue.push(...staticImports(file, code.toString('utf8')));
+  return sizes;
 }
+
+const sizes = closure(start);
 
 const kib = (bytes) => (bytes / 1024).toFixed(1);
 let total = 0;
@@ -133,4 +140,14 @@ if (blurFaults.length > 0) {
   failed = true;
 }
 console.log(`budget: ${cssFiles.length} stylesheets keep the standard backdrop-filter`);
+
+// The invoice PDF code loads on demand; what it adds to what the landing screen already loaded.
+const pdfRoots = readdirSync(assets).filter((name) => PDF_CHUNK.test(name));
+if (pdfRoots.length === 0) {
+  console.log('budget: invoice PDF chunk not in this build (no screen loads it yet)');
+} else {
+  const pdf = [...closure(pdfRoots.map((name) => `assets/${name}`))].filter(([file]) => !sizes.has(file));
+  const pdfGzip = pdf.reduce((sum, [, { gzip }]) => sum + gzip, 0);
+  console.log(`budget: invoice PDF code, loaded on demand, ${kib(pdfGzip)} KiB gzipped (${pdf.length} chunks)`);
+}
 if (failed) process.exit(1);

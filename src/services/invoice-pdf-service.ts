@@ -59,18 +59,38 @@ function loadFonts(): Promise<InvoiceFonts> {
 }
 
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
+/** Pixel height of the logo as embedded: 4 pixels per point of its 48-point height, print quality. */
+const LOGO_PIXELS = 192;
 
-/** True when the bytes are a PNG the platform can decode (its header, where no decoder is at hand). */
-async function decodablePng(bytes: Uint8Array): Promise<boolean> {
-  if (bytes.length < 24 || PNG_SIGNATURE.some((b, i) => bytes[i] !== b)) return false;
+/**
+ * The logo ready for the page, or null when it is no PNG the platform can decode. Where the
+ * platform can draw, it is scaled down to print size: the full asset costs every document time.
+ */
+async function prepareLogo(bytes: Uint8Array): Promise<Uint8Array | null> {
+  if (bytes.length < 24 || PNG_SIGNATURE.some((b, i) => bytes[i] !== b)) return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (view.getUint32(16) === 0 || view.getUint32(20) === 0) return false;
-  if (typeof createImageBitmap !== 'function') return true;
+  if (view.getUint32(16) === 0 || view.getUint32(20) === 0) return null;
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return bytes;
+  let image: ImageBitmap;
   try {
-    (await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }))).close();
-    return true;
+    image = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
   } catch {
-    return false;
+    return null;
+  }
+  try {
+    if (image.height <= LOGO_PIXELS) return bytes;
+    const width = Math.max(1, Math.round((image.width * LOGO_PIXELS) / image.height));
+    const canvas = new OffscreenCanvas(width, LOGO_PIXELS);
+    const context = canvas.getContext('2d');
+    if (!context) return bytes;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(image, 0, 0, width, LOGO_PIXELS);
+    const scaled = await canvas.convertToBlob({ type: 'image/png' });
+    return new Uint8Array(await scaled.arrayBuffer());
+  } catch {
+    return bytes;
+  } finally {
+    image.close();
   }
 }
 
@@ -81,7 +101,7 @@ function loadLogo(): Promise<Uint8Array | null> {
       async () => {
         try {
           const bytes = await appAssets.load(LOGO_URL);
-          return (await decodablePng(bytes)) ? bytes : null;
+          return await prepareLogo(bytes);
         } catch {
           return null;
         }
