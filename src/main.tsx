@@ -1,6 +1,7 @@
 import './theme/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { onAppResume } from './platform/app-lifecycle';
 import { routerReady } from './router';
 import { NotificationService } from './services/notification-service';
 import { SorvaniApp } from './sorvani-app';
@@ -28,6 +29,8 @@ async function start(): Promise<void> {
     root.render(<StartupError key={failedAttempts} onRetry={start} />);
     return;
   }
+  // A cycle whose time ran out while the app was in the background ends when it returns.
+  onAppResume(() => void appState.finishDueCycles().catch(() => undefined));
   // The router began loading the first screen when it was created; wait so the first frame shows it.
   await routerReady();
   root.render(

@@ -16,9 +16,30 @@ export interface NotificationPlatform {
   requestPermission(): Promise<void>;
   /** Posts now; does nothing when the user has not allowed notifications. */
   show(notification: PlatformNotification): Promise<void>;
+  /**
+   * Has the system post it at `at`, even while the app sleeps; answers false where the platform
+   * cannot (a web page posts only while it is open).
+   */
+  schedule(notification: PlatformNotification, at: Date): Promise<boolean>;
+  /** Withdraws a scheduled notification, pending or already shown. */
+  cancel(id: number): Promise<void>;
 }
 
 export const CYCLE_CHANNEL_ID = 'sorvani_cycles';
+
+function nativePayload({ id, title, body }: PlatformNotification) {
+  return {
+    id,
+    title,
+    body,
+    channelId: CYCLE_CHANNEL_ID,
+    smallIcon: '@mipmap/ic_launcher',
+    foreground: true,
+    autoCancel: true,
+    ongoing: false,
+    isExactNotification: false,
+  };
+}
 
 /** Native phones: Capacitor's local notifications (Android channel, permission, immediate post). */
 export function createNativeNotifications(): NotificationPlatform {
@@ -48,27 +69,23 @@ export function createNativeNotifications(): NotificationPlatform {
         await requestPermission();
       }
     },
-    async show({ id, title, body }) {
+    async show(notification) {
       const notifications = await plugin();
       // Posting without the permission would prompt again at the end of a cycle.
       const { display } = await notifications.checkPermissions();
       if (display !== 'granted') return;
-      await notifications.schedule({
-        notifications: [
-          {
-            id,
-            title,
-            body,
-            channelId: CYCLE_CHANNEL_ID,
-            smallIcon: '@mipmap/ic_launcher',
-            foreground: true,
-            autoCancel: true,
-            ongoing: false,
-            // Posted at once: no exact alarm, so Android never opens its alarm settings.
-            isExactNotification: false,
-          },
-        ],
-      });
+      await notifications.schedule({ notifications: [nativePayload(notification)] });
+    },
+    async schedule(notification, at) {
+      const notifications = await plugin();
+      const { display } = await notifications.checkPermissions();
+      if (display !== 'granted') return false;
+      // Inexact: a few seconds late at most, and Android never opens its alarm settings for it.
+      await notifications.schedule({ notifications: [{ ...nativePayload(notification), schedule: { at } }] });
+      return true;
+    },
+    async cancel(id) {
+      await (await plugin()).cancel({ notifications: [{ id }] });
     },
   };
 }
@@ -88,6 +105,10 @@ export function createWebNotifications(): NotificationPlatform {
       const api = webApi();
       if (api?.permission === 'default') await api.requestPermission();
     },
+    async schedule() {
+      return false;
+    },
+    async cancel() {},
     async show({ id, title, body }) {
       const api = webApi();
       if (api?.permission !== 'granted') return;

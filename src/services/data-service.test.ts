@@ -492,3 +492,88 @@ describe('orders, cancellations and terminations', () => {
     );
   });
 });
+
+describe('a cycle whose app was closed', () => {
+  const START = new Date(2026, 7, 20, 10, 30).getTime();
+  const SERIAL = 'LKR-2401-001';
+
+  /** A store with a clock the test moves; `restart` opens a new one over what was stored. */
+  async function clocked() {
+    const clock = { now: START };
+    const now = () => new Date(clock.now);
+    const first = await openStore(seededSnapshot, { now });
+    // Another start of the app over the same device storage.
+    const restart = async () => {
+      const store = new DataService({ openPreferences: async () => first.prefs, now });
+      await store.init();
+      return store;
+    };
+    return { clock, restart, ...first };
+  }
+  const lockerOf = (store: DataService) => store.clubs[0]!.lockers.find((l) => l.serial === SERIAL)!.status;
+  const cyclesOf = (store: DataService) => store.users[0]!.cycleCount;
+
+  it('is remembered, and a start before its end leaves it running', async () => {
+    const { store, clock, restart } = await clocked();
+    const cycle = await store.startCycle('CLUB-BE-0042', SERIAL, 'USR-001');
+    expect(cycle).toMatchObject({ clubId: 'CLUB-BE-0042', serial: SERIAL, userId: 'USR-001', endsAt: START + 20_000 });
+    clock.now = START + 19_999;
+    const again = await restart();
+    expect([lockerOf(again), cyclesOf(again), again.runningCycles]).toEqual(['in_use', 47, [cycle]]);
+  });
+
+  it('is finished once at the first start after its end, and its screen then counts nothing more', async () => {
+    const { store, clock, restart, prefs } = await clocked();
+    const cycle = await store.startCycle('CLUB-BE-0042', SERIAL, 'USR-001');
+    clock.now = START + 20_000;
+    const again = await restart();
+    expect([lockerOf(again), cyclesOf(again), again.runningCycles]).toEqual(['free', 48, []]);
+    // The screen of the first app instance reaches its 15th tick afterwards.
+    await again.finishCycle('CLUB-BE-0042', SERIAL, 'USR-001', cycle.id);
+    expect(cyclesOf(again)).toBe(48);
+    expect(stored(prefs, STORE_KEYS.users)[0].cycleCount).toBe(48);
+    expect(await again.finishDueCycles()).toBe(0);
+  });
+
+  it('finished by its screen first, is not finished again by the store', async () => {
+    const { store, clock, restart } = await clocked();
+    const cycle = await store.startCycle('CLUB-BE-0042', SERIAL, 'USR-001');
+    clock.now = START + 20_500;
+    await store.finishCycle('CLUB-BE-0042', SERIAL, 'USR-001', cycle.id);
+    expect(await store.finishDueCycles()).toBe(0);
+    const again = await restart();
+    expect([lockerOf(again), cyclesOf(again)]).toEqual(['free', 48]);
+  });
+
+  it.each([STORE_KEYS.clubs, STORE_KEYS.users, 'sorvani_cycles_v1'])(
+    'is finished once by a retry after the store refused %s',
+    async (refused) => {
+      const { store, clock, prefs } = await clocked();
+      const cycle = await store.startCycle('CLUB-BE-0042', SERIAL, 'USR-001');
+      clock.now = START + 25_000;
+      prefs.refusedKeys.add(refused);
+      await expect(store.finishDueCycles()).rejects.toThrow('storage is full');
+      await expect(store.finishCycle('CLUB-BE-0042', SERIAL, 'USR-001', cycle.id)).rejects.toThrow();
+      expect([lockerOf(store), cyclesOf(store), store.runningCycles]).toEqual(['in_use', 47, [cycle]]);
+      prefs.refusedKeys.clear();
+      expect(await store.finishDueCycles()).toBe(1);
+      await store.finishCycle('CLUB-BE-0042', SERIAL, 'USR-001', cycle.id);
+      expect(stored(prefs, STORE_KEYS.users)[0].cycleCount).toBe(48);
+      expect(stored(prefs, 'sorvani_cycles_v1')).toEqual([]);
+    },
+  );
+
+  it('a refused write at start-up leaves the cycle for later, and the app still opens', async () => {
+    const { store, clock, prefs } = await clocked();
+    await store.startCycle('CLUB-BE-0042', SERIAL, 'USR-001');
+    clock.now = START + 60_000;
+    const full = new MemoryPreferences(Object.fromEntries(prefs.values));
+    full.failWrites = true;
+    const again = new DataService({ openPreferences: async () => full, now: () => new Date(clock.now) });
+    await again.init();
+    expect([lockerOf(again), again.runningCycles.length]).toEqual(['in_use', 1]);
+    full.failWrites = false;
+    expect(await again.finishDueCycles()).toBe(1);
+    expect(cyclesOf(again)).toBe(48);
+  });
+});

@@ -7,6 +7,7 @@ import { MaintenanceRequest } from '../models/maintenance-request';
 import { Subscription } from '../models/subscription';
 import { AppUser } from '../models/user';
 import { type PreferencesStore, openPreferences } from '../platform/preferences';
+import { CYCLE_RUN_MS } from '../models/cycle-timing';
 import { buildInitialHistoricalInvoices, defaultClubs, defaultReqs, defaultSubs, defaultUsers } from './seed-data';
 
 export const STORE_KEYS = {
@@ -16,6 +17,21 @@ export const STORE_KEYS = {
   subs: 'sorvani_subs_v2',
   invoices: 'sorvani_invoices_v2',
 } as const;
+
+/** Cycles started and not yet finished, beside the five collections (which keep their form). */
+export const RUNNING_CYCLES_KEY = 'sorvani_cycles_v1';
+
+const COLLECTION_KEYS = { ...STORE_KEYS, cycles: RUNNING_CYCLES_KEY } as const;
+
+/** A cycle the store remembers until it is finished, so closing the app never strands its locker. */
+export interface RunningCycle {
+  readonly id: string;
+  readonly clubId: string;
+  readonly serial: string;
+  readonly userId: string | null;
+  /** When the cycle ends, in milliseconds since 1970-01-01 UTC. */
+  readonly endsAt: number;
+}
 
 export const UNIT_PRICE_HTVA = 30.0;
 export const TVA_RATE = 0.21;
@@ -66,7 +82,7 @@ async function seedPasswordHashes(config: AppConfig): Promise<string[]> {
   return hashes;
 }
 
-type CollectionName = keyof typeof STORE_KEYS;
+type CollectionName = keyof typeof COLLECTION_KEYS;
 type Drafts = Partial<Record<CollectionName, JsonMap[]>>;
 /** Returned by a change that found nothing to do: nothing is written. */
 const UNCHANGED = Symbol('unchanged');
@@ -99,6 +115,17 @@ function countCycle(users: JsonMap[], userId: string): void {
   user.cycleCount = countOf(user.cycleCount) + 1;
   user.totalMinutes = countOf(user.totalMinutes) + 15;
   user.co2Saved = countOf(user.co2Saved) + 0.045;
+}
+
+function isRunningCycle(value: JsonMap): value is JsonMap & RunningCycle {
+  return (
+    typeof value.id === 'string' &&
+    typeof value.clubId === 'string' &&
+    typeof value.serial === 'string' &&
+    (value.userId === null || typeof value.userId === 'string') &&
+    typeof value.endsAt === 'number' &&
+    Number.isFinite(value.endsAt)
+  );
 }
 
 function clubMap(clubs: JsonMap[], clubId: string): JsonMap {
@@ -134,6 +161,7 @@ export class DataService {
   private _reqs: JsonMap[] = [];
   private _subs: JsonMap[] = [];
   private _invoices: JsonMap[] = [];
+  private _cycles: JsonMap[] = [];
   private _prefs: PreferencesStore | null = null;
   /** The tail of the operations that change data: each one runs after the previous has settled. */
   private _queue: Promise<unknown> = Promise.resolve();
@@ -188,6 +216,12 @@ export class DataService {
     } else {
       this._invoices = invoices;
     }
+
+    const storedCycles = await prefs.get(RUNNING_CYCLES_KEY);
+    this._cycles = (storedCycles === null ? null : decodeCollection(storedCycles))?.filter(isRunningCycle) ?? [];
+    // Cycles whose time ran out while the app was closed end now; a refused write leaves them
+    // for the next start or return to the foreground.
+    await this.finishDueCycles().catch(() => undefined);
   }
 
   /** Missing: seed and write. Unreadable: seed in memory only, the stored text stays until the next change. */
@@ -263,6 +297,8 @@ export class DataService {
         return this._subs;
       case 'invoices':
         return this._invoices;
+      case 'cycles':
+        return this._cycles;
     }
   }
 
@@ -282,6 +318,9 @@ export class DataService {
         break;
       case 'invoices':
         this._invoices = list;
+        break;
+      case 'cycles':
+        this._cycles = list;
         break;
     }
   }
@@ -304,13 +343,13 @@ export class DataService {
       const written: CollectionName[] = [];
       try {
         for (const name of names) {
-          await this._write(STORE_KEYS[name], draft[name]!);
+          await this._write(COLLECTION_KEYS[name], draft[name]!);
           written.push(name);
         }
       } catch (err) {
         for (const name of written) {
           try {
-            await this._write(STORE_KEYS[name], this._list(name));
+            await this._write(COLLECTION_KEYS[name], this._list(name));
           } catch {
             // The earlier text could not be put back: memory follows what is stored.
             this._setList(name, draft[name]!);
@@ -397,16 +436,60 @@ export class DataService {
     await this._transact(['users'], ({ users }) => countCycle(users!, userId));
   }
 
+  /** The cycles started and not yet finished. */
+  get runningCycles(): RunningCycle[] {
+    return this._cycles.filter(isRunningCycle).map((c) => ({ ...c }));
+  }
+
+  /**
+   * Takes the locker for a cycle and remembers the cycle until it is finished: clubs written
+   * first, then the running cycles.
+   */
+  async startCycle(clubId: string, serial: string, userId: string | null): Promise<RunningCycle> {
+    const now = this._now().getTime();
+    const cycle: RunningCycle = { id: `CYC-${now}`, clubId, serial, userId, endsAt: now + CYCLE_RUN_MS };
+    await this._transact(['clubs', 'cycles'], ({ clubs, cycles }) => {
+      setLockerStatus(clubs!, clubId, serial, 'in_use');
+      // A locker runs one cycle at a time: an older record of it is stale.
+      const kept = cycles!.filter((c) => !(c.clubId === clubId && c.serial === serial));
+      cycles!.splice(0, cycles!.length, ...kept, { ...cycle });
+    });
+    return cycle;
+  }
+
   /**
    * The end of a cycle as one operation: the locker freed, then (with an athlete) the cycle
-   * counted; written clubs first, then accounts. Either both take effect or neither does.
+   * counted; written clubs first, then accounts. Either all takes effect or nothing does. Given
+   * the id of the cycle started, it finishes that cycle only if the store has not finished it
+   * already (its time ran out while the app was away), so a cycle is never counted twice.
    */
-  async finishCycle(clubId: string, serial: string, userId: string | null): Promise<void> {
-    const names: CollectionName[] = userId === null ? ['clubs'] : ['clubs', 'users'];
-    await this._transact(names, ({ clubs, users }) => {
+  async finishCycle(clubId: string, serial: string, userId: string | null, cycleId?: string): Promise<void> {
+    const names: CollectionName[] = userId === null ? ['clubs', 'cycles'] : ['clubs', 'users', 'cycles'];
+    await this._transact(names, ({ clubs, users, cycles }) => {
+      if (cycleId !== undefined && !cycles!.some((c) => c.id === cycleId)) return UNCHANGED;
       setLockerStatus(clubs!, clubId, serial, 'free');
       if (userId !== null) countCycle(users!, userId);
+      const kept = cycles!.filter((c) => !(c.clubId === clubId && c.serial === serial));
+      cycles!.splice(0, cycles!.length, ...kept);
     });
+  }
+
+  /** Finishes, as the cycle screen would, every cycle whose end has passed; answers how many. */
+  async finishDueCycles(): Promise<number> {
+    const now = this._now().getTime();
+    if (!this._cycles.some((c) => isRunningCycle(c) && c.endsAt <= now)) return 0;
+    let finished = 0;
+    await this._transact(['clubs', 'users', 'cycles'], ({ clubs, users, cycles }) => {
+      const due = cycles!.filter((c): c is JsonMap & RunningCycle => isRunningCycle(c) && c.endsAt <= now);
+      if (due.length === 0) return UNCHANGED;
+      for (const cycle of due) {
+        setLockerStatus(clubs!, cycle.clubId, cycle.serial, 'free');
+        if (cycle.userId !== null) countCycle(users!, cycle.userId);
+      }
+      cycles!.splice(0, cycles!.length, ...cycles!.filter((c) => !due.includes(c as JsonMap & RunningCycle)));
+      finished = due.length;
+    });
+    return finished;
   }
 
   async addMaintenanceRequest(request: MaintenanceRequest): Promise<void> {

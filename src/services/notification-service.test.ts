@@ -8,6 +8,19 @@ class FakeNotifications implements NotificationPlatform {
   failPermission = false;
   readonly posted: PlatformNotification[] = [];
 
+  scheduleSupported = false;
+  readonly scheduled: { notification: PlatformNotification; at: Date }[] = [];
+  readonly cancelled: number[] = [];
+
+  async schedule(notification: PlatformNotification, at: Date): Promise<boolean> {
+    if (this.scheduleSupported) this.scheduled.push({ notification, at });
+    return this.scheduleSupported;
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.cancelled.push(id);
+  }
+
   async requestPermission(): Promise<void> {
     this.permissionRequests += 1;
     if (this.failPermission) throw new Error('prompt refused');
@@ -106,6 +119,32 @@ describe('NotificationService', () => {
       },
     ]);
   });
+
+  it.each([true, false])(
+    'a notice the system scheduled (natively: %s) is withdrawn when the screen posts its own, so one shows',
+    async (native) => {
+      const { fake, NotificationService } = await setup();
+      fake.scheduleSupported = native;
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 7, 14, 9, 30, 12, 437));
+      const end = new Date(2026, 7, 14, 9, 30, 32, 437);
+      NotificationService.instance.scheduleCycleFinishedNotification('Club Sportif', 'LKR-01', end);
+      // Only the clock is faked: real timers let the scheduling settle.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+
+      await NotificationService.instance.showCycleFinishedNotification('Club Sportif', 'LKR-01');
+
+      if (native) {
+        const id = end.getTime() % 2 ** 31;
+        expect(fake.scheduled).toEqual([{ notification: expect.objectContaining({ id }), at: end }]);
+        expect(fake.cancelled).toEqual([id]);
+        expect(fake.posted.map((n) => n.id)).toEqual([id]);
+      } else {
+        expect(fake.cancelled).toEqual([]);
+        expect(fake.posted.map((n) => n.id)).toEqual([437]);
+      }
+    },
+  );
 
   it.each([
     ['the post fails', 0],

@@ -8,6 +8,8 @@ export class NotificationService {
   /** An init still running, shared so a second caller does not prompt twice. */
   private _pendingInit: Promise<void> | null = null;
   private _permissionAsked = false;
+  /** Ids of the notifications the system will post at a cycle's end, by locker serial. */
+  private readonly _scheduled = new Map<string, number>();
 
   constructor() {
     if (NotificationService._instance) return NotificationService._instance;
@@ -52,22 +54,48 @@ export class NotificationService {
     });
   }
 
+  /**
+   * Has the system post the notice at the cycle's end, where it can (natively), so it shows
+   * even while the app sleeps. Never rejects.
+   */
+  scheduleCycleFinishedNotification(clubName: string, lockerSerial: string, at: Date): void {
+    const id = at.getTime() % 2 ** 31;
+    void (async () => {
+      if (!this._initialized) await this.init();
+      try {
+        if (await this._plugin.schedule(cycleFinishedNotice(id, clubName, lockerSerial), at)) {
+          this._scheduled.set(lockerSerial, id);
+        }
+      } catch (err) {
+        console.debug('Error displaying notification: ' + String(err));
+      }
+    })();
+  }
+
   /** Never rejects: the cycle ends the same whether or not the notification shows. */
   async showCycleFinishedNotification(clubName: string, lockerSerial: string): Promise<void> {
+    const scheduled = this._scheduled.get(lockerSerial);
+    this._scheduled.delete(lockerSerial);
     if (!this._initialized) await this.init();
     try {
-      await this._plugin.show({
-        id: new Date().getMilliseconds(),
-        title: 'Cycle Sorvani terminé ! ⚡',
-        body:
-          'Vos équipements sont désinfectés & secs dans le casier ' +
-          lockerSerial +
-          ' (' +
-          clubName +
-          '). Prêt à déverrouiller.',
-      });
+      // The screen saw the end itself: the system's copy is withdrawn, so the athlete sees one.
+      if (scheduled !== undefined) await this._plugin.cancel(scheduled);
+      await this._plugin.show(cycleFinishedNotice(scheduled ?? new Date().getMilliseconds(), clubName, lockerSerial));
     } catch (err) {
       console.debug('Error displaying notification: ' + String(err));
     }
   }
+}
+
+function cycleFinishedNotice(id: number, clubName: string, lockerSerial: string) {
+  return {
+    id,
+    title: 'Cycle Sorvani terminé ! ⚡',
+    body:
+      'Vos équipements sont désinfectés & secs dans le casier ' +
+      lockerSerial +
+      ' (' +
+      clubName +
+      '). Prêt à déverrouiller.',
+  };
 }

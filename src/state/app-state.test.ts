@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/memory-preferences';
-import { STORE_KEYS } from '../services/data-service';
+import { RUNNING_CYCLES_KEY, STORE_KEYS } from '../services/data-service';
 import { MaintenanceRequest } from '../models/maintenance-request';
+import { setNotificationPlatform } from '../platform/notifications';
 import { AppState } from './app-state';
 
 let snapshot: Record<string, string>;
@@ -89,7 +90,7 @@ describe('AppState', () => {
     appState.loginAsGerant(club);
     appState.selectLocker(club.lockers[2]!);
     await appState.finishCycle();
-    expect(prefs.writes).toEqual([STORE_KEYS.clubs]);
+    expect(prefs.writes).toEqual([STORE_KEYS.clubs, RUNNING_CYCLES_KEY]);
     expect(clubOf(appState, 'CLUB-BE-0042')?.lockers[2]?.status).toBe('free');
   });
 
@@ -265,5 +266,44 @@ describe('the role of the last sign-in', () => {
     expect(roles()).toBe('admin');
     appState.logout();
     expect(roles()).toBeNull();
+  });
+});
+
+describe('a cycle the session started', () => {
+  it('has its notice scheduled by the system for its end, and is ended once by the store or the screen', async () => {
+    const scheduled: { title: string; at: Date }[] = [];
+    setNotificationPlatform({
+      init: async () => undefined,
+      requestPermission: async () => undefined,
+      show: async () => undefined,
+      cancel: async () => undefined,
+      schedule: async ({ title }, at) => {
+        scheduled.push({ title, at });
+        return true;
+      },
+    });
+    const { appState, notified } = await session();
+    appState.loginAsSportif(appState.dataService.users[0]!);
+    appState.chooseClub(clubOf(appState, 'CLUB-BE-0042')!);
+    appState.selectLocker(appState.currentClub!.lockers[0]!);
+    const before = Date.now();
+    await appState.startCycle();
+    const [cycle] = appState.dataService.runningCycles;
+    await vi.waitFor(() =>
+      expect(scheduled).toEqual([{ title: 'Cycle Sorvani terminé ! ⚡', at: new Date(cycle!.endsAt) }]),
+    );
+    expect(cycle!.endsAt - before).toBeGreaterThanOrEqual(20_000);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(cycle!.endsAt);
+      const count = notified();
+      await appState.finishDueCycles();
+      expect(notified()).toBe(count + 1);
+      await appState.finishCycle();
+      expect(appState.dataService.users[0]!.cycleCount).toBe(48);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { Club, Locker } from '../models/club';
 import type { AppUser } from '../models/user';
 import { DataService, type DataServiceOptions } from '../services/data-service';
+import { NotificationService } from '../services/notification-service';
 
 type Listener = () => void;
 
@@ -17,6 +18,8 @@ export class AppState {
   role: SessionRole | null = null;
 
   private readonly _listeners = new Set<Listener>();
+  /** The cycle this session started, so its end is counted once even if the store ended it first. */
+  private _runningCycleId: string | null = null;
   private _version = 0;
 
   constructor(options: DataServiceOptions = {}) {
@@ -87,7 +90,10 @@ export class AppState {
     const club = this.currentClub;
     const locker = this.selectedLocker;
     if (!club || !locker) return;
-    await this.dataService.updateLockerStatus(club.id, locker.serial, 'in_use');
+    const cycle = await this.dataService.startCycle(club.id, locker.serial, this.currentUser?.id ?? null);
+    this._runningCycleId = cycle.id;
+    // Natively the system posts it at the end even while the app sleeps; the web page posts it itself.
+    NotificationService.instance.scheduleCycleFinishedNotification(club.name, locker.serial, new Date(cycle.endsAt));
     this.notifyListeners();
   }
 
@@ -95,8 +101,15 @@ export class AppState {
     const club = this.currentClub;
     const locker = this.selectedLocker;
     if (!club || !locker) return;
-    await this.dataService.finishCycle(club.id, locker.serial, this.currentUser?.id ?? null);
+    const cycleId = this._runningCycleId ?? undefined;
+    await this.dataService.finishCycle(club.id, locker.serial, this.currentUser?.id ?? null, cycleId);
+    this._runningCycleId = null;
     this.notifyListeners();
+  }
+
+  /** Ends every cycle whose time ran out while the app was away (at start-up, back in the foreground). */
+  async finishDueCycles(): Promise<void> {
+    if ((await this.dataService.finishDueCycles()) > 0) this.notifyListeners();
   }
 
   async orderNewLockers(quantity: number): Promise<void> {

@@ -1,7 +1,6 @@
+import { COUNTDOWN_SECS } from '../models/cycle-timing';
 import { useEffect, useState } from 'react';
 import styles from './countdown-bar.module.css';
-
-const COUNTDOWN_SECS = 5;
 
 /**
  * A 5-second bar with "<prefix>N s..." under it, N going 5 … 1 and staying at 1 once the bar

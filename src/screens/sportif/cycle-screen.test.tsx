@@ -38,6 +38,8 @@ beforeEach(() => {
   setNotificationPlatform({
     init: async () => undefined,
     requestPermission: async () => undefined,
+    schedule: async () => false,
+    cancel: async () => undefined,
     show: async (notification) => void posted.push(notification),
   });
 });

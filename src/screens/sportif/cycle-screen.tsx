@@ -1,3 +1,4 @@
+import { CYCLE_SECS } from '../../models/cycle-timing';
 import { RotateCcw, Sun, Wind } from 'lucide-react';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -9,7 +10,7 @@ import { ScreenMessage } from '../../widgets/screen-message';
 import { useStillShown } from '../../widgets/use-still-shown';
 import styles from './cycle-screen.module.css';
 
-const TOTAL_SECS = 15;
+const TOTAL_SECS = CYCLE_SECS;
 // The first phase ends after tick 6, while its bar is drawn over the first half of the cycle.
 const LAST_UV_TICK = 6;
 const HALF = 7.5;

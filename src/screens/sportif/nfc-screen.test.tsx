@@ -53,7 +53,7 @@ describe('SportifNfcScreen', () => {
     }
     await advance(5000);
     expect(router.state.location.pathname).toBe('/sportif-cycle');
-    expect(prefs.writes).toEqual(['sorvani_clubs_v2']);
+    expect(prefs.writes).toEqual(['sorvani_clubs_v2', 'sorvani_cycles_v1']);
     expect(lockerStatus(appState)).toBe('in_use');
     expect(heavy).toHaveBeenCalledOnce();
     expect(fakeNfc.listening).toBe(false);
@@ -162,7 +162,7 @@ describe('SportifNfcScreen', () => {
     act(() => void fakeNfc.bringTag());
     await advance(5000);
     expect(router.state.location.pathname).toBe('/sportif-cycle');
-    expect(prefs.writes).toEqual(['sorvani_clubs_v2']);
+    expect(prefs.writes).toEqual(['sorvani_clubs_v2', 'sorvani_cycles_v1']);
   });
 
   it('without a signed-in athlete shows a way back instead', async () => {

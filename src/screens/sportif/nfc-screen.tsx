@@ -1,3 +1,4 @@
+import { COUNTDOWN_SECS } from '../../models/cycle-timing';
 import { ArrowLeft, Lock, Nfc } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -12,8 +13,6 @@ import { ScreenMessage } from '../../widgets/screen-message';
 import { useNfcTagSession } from '../../widgets/use-nfc-tag-session';
 import { useStillShown } from '../../widgets/use-still-shown';
 import styles from './nfc-screen.module.css';
-
-const COUNTDOWN_SECS = 5;
 
 export function SportifNfcScreen() {
   const appState = useAppStateOnce();
