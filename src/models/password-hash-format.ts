@@ -28,6 +28,8 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
+const MAX_COST = 4 * 2 ** 15 * 8 * 1;
+
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 /** Returns the parts of a stored hash, or null when the text is not one of ours. */
@@ -40,8 +42,9 @@ export function parsePasswordHash(text: string): ParsedHash | null {
   const p = Number(pText);
   const powerOfTwo = Number.isInteger(N) && N >= 2 && (N & (N - 1)) === 0;
   if (!powerOfTwo || !Number.isInteger(r) || r < 1 || !Number.isInteger(p) || p < 1) return null;
-  // Refuse parameters that would freeze the device for a forged setting.
-  if (N > 2 ** 20 || r > 32 || p > 16) return null;
+  // A stored or configured hash may cost at most four times the app's own (2^15, 8, 1): a forged
+  // one must not freeze the device for a minute before the sign-in is refused.
+  if (N * r * p > MAX_COST) return null;
   if (!BASE64.test(saltText) || !BASE64.test(hashText)) return null;
   const salt = fromBase64(saltText);
   const hash = fromBase64(hashText);

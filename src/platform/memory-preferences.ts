@@ -5,14 +5,30 @@ import type { PreferencesStore } from './preferences';
  * chosen keys) as a full device would, and can hold them back to show a screen mid-wait.
  */
 export class MemoryPreferences implements PreferencesStore {
-  readonly values = new Map<string, string>();
+  readonly values: Map<string, string>;
   readonly writes: string[] = [];
   failWrites = false;
   readonly refusedKeys = new Set<string>();
   private _held: Promise<void> | null = null;
+  private readonly _watchers = new Set<(key: string) => void>();
 
-  constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  /** The other tabs over the same storage: each write here reaches their watchers. */
+  private readonly _otherTabs: MemoryPreferences[] = [];
+
+  constructor(initial: Record<string, string> | Map<string, string> = {}) {
+    this.values = initial instanceof Map ? initial : new Map(Object.entries(initial));
+  }
+
+  /** A second tab of the site over this same storage, as the browser's storage event links them. */
+  openOtherTab(): MemoryPreferences {
+    const other = new MemoryPreferences(this.values);
+    other._otherTabs.push(this);
+    this._otherTabs.push(other);
+    return other;
+  }
+
+  private _announce(key: string): void {
+    for (const watcher of [...this._watchers]) watcher(key);
   }
 
   /** Writes wait until the returned function is called. */
@@ -25,6 +41,13 @@ export class MemoryPreferences implements PreferencesStore {
     };
   }
 
+  watch(onChange: (key: string) => void): () => void {
+    this._watchers.add(onChange);
+    return () => {
+      this._watchers.delete(onChange);
+    };
+  }
+
   async get(key: string): Promise<string | null> {
     return this.values.get(key) ?? null;
   }
@@ -34,5 +57,6 @@ export class MemoryPreferences implements PreferencesStore {
     if (this.failWrites || this.refusedKeys.has(key)) throw new Error('QuotaExceededError: storage is full');
     this.writes.push(key);
     this.values.set(key, value);
+    for (const tab of this._otherTabs) tab._announce(key);
   }
 }

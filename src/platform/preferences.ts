@@ -5,19 +5,45 @@ import { Preferences } from '@capacitor/preferences';
 export interface PreferencesStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /**
+   * Calls `onChange` with the key another writer changed (another tab of the site on the web);
+   * absent where the app is the only writer. Returns the release.
+   */
+  watch?(onChange: (key: string) => void): () => void;
 }
 
 const PROBE_KEY = 'sorvani_probe';
+// Where Capacitor's web implementation keeps a preference in localStorage.
+const WEB_PREFIX = 'CapacitorStorage.';
 
+/**
+ * False only where the browser refuses storage: a full store that holds data is still readable,
+ * and the app opens on it (its writes are then refused one by one, and said so).
+ */
 function webStorageUsable(): boolean {
+  let storage: Storage;
   try {
-    const storage = globalThis.localStorage;
+    storage = globalThis.localStorage;
+    storage.getItem(PROBE_KEY);
+  } catch {
+    return false;
+  }
+  try {
     storage.setItem(PROBE_KEY, '1');
     storage.removeItem(PROBE_KEY);
     return true;
   } catch {
-    return false;
+    // A zero quota (some private modes) holds nothing; a full one holds the app's data.
+    return storage.length > 0;
   }
+}
+
+function watchOtherTabs(onChange: (key: string) => void): () => void {
+  const listener = (event: StorageEvent) => {
+    if (event.key?.startsWith(WEB_PREFIX)) onChange(event.key.slice(WEB_PREFIX.length));
+  };
+  globalThis.addEventListener('storage', listener);
+  return () => globalThis.removeEventListener('storage', listener);
 }
 
 /**
@@ -36,5 +62,7 @@ export async function openPreferences(): Promise<PreferencesStore> {
     async set(key, value) {
       await Preferences.set({ key, value });
     },
+    // Natively the app is the only writer.
+    ...(Capacitor.isNativePlatform() ? {} : { watch: watchOtherTabs }),
   };
 }

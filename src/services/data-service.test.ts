@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../config';
-import { loadConfig } from '../config-rules';
+import { SEED_CLUB_IDS, loadConfig } from '../config-rules';
 import { MaintenanceRequest } from '../models/maintenance-request';
+import { AppUser } from '../models/user';
 import { MemoryPreferences } from '../platform/memory-preferences';
 import { DataService, STORE_KEYS } from './data-service';
 import { hashPasswordSync } from './password-hash';
@@ -119,16 +120,43 @@ describe('unreadable stored text', () => {
     },
   );
 
-  it('overwrites the unreadable clubs text at the next change of clubs', async () => {
+  it('keeps the unreadable clubs text under a backup key before the next change of clubs replaces it', async () => {
     const { store, prefs } = await openStore({ ...seededSnapshot, [STORE_KEYS.clubs]: 'oops' });
     await store.updateLockerStatus('CLUB-BE-0042', 'LKR-2401-001', 'in_use');
+    await store.updateLockerStatus('CLUB-BE-0042', 'LKR-2401-002', 'in_use');
+    expect(prefs.writes).toEqual(['sorvani_clubs_v2_unreadable', STORE_KEYS.clubs, STORE_KEYS.clubs]);
+    expect(prefs.values.get('sorvani_clubs_v2_unreadable')).toBe('oops');
     expect(stored(prefs, STORE_KEYS.clubs)).toHaveLength(4);
   });
 
-  it.each(unreadable)('rebuilds and writes invoices stored as %s', async (text) => {
+  it('never overwrites an earlier backup', async () => {
+    const { store, prefs } = await openStore({
+      ...seededSnapshot,
+      [STORE_KEYS.reqs]: 'second',
+      sorvani_reqs_v2_unreadable: 'first',
+    });
+    await store.resolveRequest('REQ-001');
+    expect([prefs.values.get('sorvani_reqs_v2_unreadable'), prefs.values.get('sorvani_reqs_v2_unreadable_2')]).toEqual([
+      'first',
+      'second',
+    ]);
+  });
+
+  it('changes nothing when the backup is refused, and backs up on the retry', async () => {
+    const { store, prefs } = await openStore({ ...seededSnapshot, [STORE_KEYS.clubs]: 'oops' });
+    prefs.refusedKeys.add('sorvani_clubs_v2_unreadable');
+    await expect(store.updateLockerStatus('CLUB-BE-0042', 'LKR-2401-001', 'in_use')).rejects.toThrow();
+    expect(prefs.values.get(STORE_KEYS.clubs)).toBe('oops');
+    prefs.refusedKeys.clear();
+    await store.updateLockerStatus('CLUB-BE-0042', 'LKR-2401-001', 'in_use');
+    expect(prefs.values.get('sorvani_clubs_v2_unreadable')).toBe('oops');
+  });
+
+  it.each(unreadable)('backs up, rebuilds and writes invoices stored as %s', async (text) => {
     const prefs = new MemoryPreferences({ ...seededSnapshot, [STORE_KEYS.invoices]: text });
     await new DataService({ openPreferences: async () => prefs }).init();
-    expect(prefs.writes).toEqual([STORE_KEYS.invoices]);
+    expect(prefs.writes).toEqual(['sorvani_invoices_v2_unreadable', STORE_KEYS.invoices]);
+    expect(prefs.values.get('sorvani_invoices_v2_unreadable')).toBe(text);
     expect(stored(prefs, STORE_KEYS.invoices)).toHaveLength(28);
   });
 
@@ -147,10 +175,110 @@ describe('unreadable stored text', () => {
     expect(store.getClubMonthlyInvoices('CLUB-BE-0042')[0]).toMatchObject({ lockerCount: 6, amountTtc: 217.8 });
   });
 
-  it('loads maps unfit for their record and fails only when they are read', async () => {
-    const { store } = await openStore({ ...seededSnapshot, [STORE_KEYS.subs]: '[{"id":"SUB-9"}]' });
-    expect(() => store.subscriptions).toThrowError('"clubId"');
+  it('opens on a full device that holds readable data, keeping an unreadable invoices text as it is', async () => {
+    const prefs = new MemoryPreferences({ ...seededSnapshot, [STORE_KEYS.invoices]: 'cut' });
+    prefs.failWrites = true;
+    const store = new DataService({ openPreferences: async () => prefs });
+    await expect(store.init()).resolves.toBeUndefined();
+    expect(store.getClubMonthlyInvoices('CLUB-BE-0042')).toHaveLength(7);
+    expect(prefs.values.get(STORE_KEYS.invoices)).toBe('cut');
   });
+});
+
+describe('records that cannot be read', () => {
+  const seededList = (key: string) => JSON.parse(seededSnapshot[key]!) as Record<string, unknown>[];
+  const withElement = (key: string, element: unknown) => JSON.stringify([...seededList(key), element]);
+  const withFirst = (key: string, change: (first: Record<string, unknown>) => unknown) => {
+    const list = seededList(key);
+    list[0] = change({ ...list[0] }) as Record<string, unknown>;
+    return JSON.stringify(list);
+  };
+  const ids = (store: DataService) => ({
+    clubs: store.clubs.map((c) => c.id),
+    users: store.users.map((u) => u.id),
+    reqs: store.maintenanceRequests.map((r) => r.id),
+    subs: store.subscriptions.map((s) => s.clubId),
+    invoices: SEED_CLUB_IDS.flatMap((id) => store.getClubMonthlyInvoices(id)).length,
+  });
+  const SEEDED = {
+    clubs: ['CLUB-BE-0042', 'CLUB-BE-0117', 'CLUB-BE-0208', 'CLUB-BE-0331'],
+    users: ['USR-001', 'USR-002'],
+    reqs: ['REQ-001'],
+    subs: ['CLUB-BE-0042', 'CLUB-BE-0117', 'CLUB-BE-0208', 'CLUB-BE-0331'],
+    invoices: 28,
+  };
+  const { clubs, users, reqs, subs, invoices } = STORE_KEYS;
+
+  const LONG = Array.from({ length: 5000 }, (_, i) => `REQ-${i}`);
+  // The stored texts are made once the seed snapshot exists.
+  const rows: [string, string, () => string, typeof SEEDED, boolean][] = [
+    ['cut JSON', users, () => seededSnapshot[users]!.slice(0, 40), SEEDED, true],
+    ['an object instead of a list', subs, () => '{"id":"SUB-001"}', SEEDED, true],
+    ['a null after the accounts', users, () => withElement(users, null), SEEDED, true],
+    [
+      'a club with a mistyped key',
+      clubs,
+      () => withFirst(clubs, ({ name, ...rest }) => ({ ...rest, nmae: name })),
+      { ...SEEDED, clubs: SEEDED.clubs.slice(1) },
+      true,
+    ],
+    [
+      'an account whose counter is text',
+      users,
+      () => withFirst(users, (u) => ({ ...u, cycleCount: '47' })),
+      { ...SEEDED, users: ['USR-002'] },
+      true,
+    ],
+    ['a request lacking its id', reqs, () => withElement(reqs, { problem: 'x' }), SEEDED, true],
+    [
+      'an invoice with text amounts',
+      invoices,
+      () => withFirst(invoices, (i) => ({ ...i, amountTtc: '217.8' })),
+      { ...SEEDED, invoices: 27 },
+      true,
+    ],
+    [
+      'a __proto__ key in an account',
+      users,
+      () => withFirst(users, (u) => JSON.parse(`{"__proto__":{"polluted":true},${JSON.stringify(u).slice(1)}`)),
+      SEEDED,
+      false,
+    ],
+    [
+      'duplicated subscription ids',
+      subs,
+      () => withElement(subs, seededList(subs)[0]),
+      { ...SEEDED, subs: [...SEEDED.subs, 'CLUB-BE-0042'] },
+      false,
+    ],
+    [
+      'a very long text',
+      reqs,
+      () => JSON.stringify([...seededList(reqs), ...LONG.map((id) => ({ ...seededList(reqs)[0], id }))]),
+      { ...SEEDED, reqs: ['REQ-001', ...LONG] },
+      false,
+    ],
+  ];
+
+  it.each(rows)(
+    '%s under %s: keeps the readable records and skips the others',
+    async (_case, key, makeText, expected, backedUp) => {
+      const text = makeText();
+      const prefs = new MemoryPreferences({ ...seededSnapshot, [key]: text });
+      const store = new DataService({ openPreferences: async () => prefs, now: () => FIXED_NOW });
+      await expect(store.init()).resolves.toBeUndefined();
+      expect(ids(store)).toEqual(expected);
+      expect(Object.prototype).not.toHaveProperty('polluted');
+      for (const user of store.users) expect(Object.getPrototypeOf(user)).toBe(AppUser.prototype);
+
+      // A change of every collection, then what the device holds.
+      await store.registerUser('Ana', 'Lenz', 'ana@exemple.be', 'secret1');
+      await store.resolveRequest('REQ-001');
+      await store.orderLockers('CLUB-BE-0331', 1);
+      const backup = prefs.values.get(`${key}_unreadable`);
+      expect(backup ?? null).toBe(backedUp ? text : null);
+    },
+  );
 });
 
 describe('getters', () => {
@@ -175,9 +303,13 @@ describe('athlete sign-in', () => {
     expect(await store.loginUser(` ${bastien.email}`, bastien.password)).toBeNull();
   });
 
-  it('answers none when the accounts cannot be built', async () => {
-    const { store } = await openStore({ ...seededSnapshot, [STORE_KEYS.users]: '[{"id":"USR-1"}]' });
-    expect(await store.loginUser(bastien.email, bastien.password)).toBeNull();
+  it('signs the others in when one stored account cannot be read', async () => {
+    const users = JSON.parse(seededSnapshot[STORE_KEYS.users]!);
+    const { store } = await openStore({
+      ...seededSnapshot,
+      [STORE_KEYS.users]: JSON.stringify([{ id: 'USR-1', email: bastien.email }, ...users]),
+    });
+    expect((await store.loginUser(bastien.email, bastien.password))?.id).toBe('USR-001');
   });
 
   it('lets two accounts with one address each sign in with its own password', async () => {

@@ -23,6 +23,14 @@ export const RUNNING_CYCLES_KEY = 'sorvani_cycles_v1';
 
 const COLLECTION_KEYS = { ...STORE_KEYS, cycles: RUNNING_CYCLES_KEY } as const;
 
+/** The locker is already running a cycle: it cannot be locked for another. */
+export class LockerTakenError extends Error {
+  constructor(serial: string) {
+    super(`Le casier ${serial} est déjà utilisé`);
+    this.name = 'LockerTakenError';
+  }
+}
+
 /** A cycle the store remembers until it is finished, so closing the app never strands its locker. */
 export interface RunningCycle {
   readonly id: string;
@@ -43,16 +51,38 @@ export interface DataServiceOptions {
   readonly now?: () => Date;
 }
 
-/** A JSON array of objects, or null when the text is anything else. */
-function decodeCollection(text: string): JsonMap[] | null {
+interface Decoded {
+  /** The elements that make a record; the others are skipped. */
+  readonly list: JsonMap[];
+  /** False when some element was skipped: the stored text was not read in full. */
+  readonly complete: boolean;
+}
+
+/** The readable records of a JSON array, or null when the text is no JSON array at all. */
+function decodeCollection(text: string, readable: (map: JsonMap) => boolean): Decoded | null {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
   } catch {
     return null;
   }
-  if (!Array.isArray(decoded) || !decoded.every(isJsonMap)) return null;
-  return decoded;
+  if (!Array.isArray(decoded)) return null;
+  const list = decoded.filter((element): element is JsonMap => isJsonMap(element) && readable(element));
+  // Not one record among some elements: the collection cannot be read at all.
+  if (list.length === 0 && decoded.length > 0) return null;
+  return { list, complete: list.length === decoded.length };
+}
+
+/** True when `build` makes a record of the map; a map it refuses is one the app cannot use. */
+function buildsWith(build: (map: JsonMap) => unknown): (map: JsonMap) => boolean {
+  return (map) => {
+    try {
+      build(map);
+      return true;
+    } catch {
+      return false;
+    }
+  };
 }
 
 function issueDate(now: Date): string {
@@ -83,6 +113,10 @@ async function seedPasswordHashes(config: AppConfig): Promise<string[]> {
 }
 
 type CollectionName = keyof typeof COLLECTION_KEYS;
+
+const NAME_OF_KEY = new Map(
+  Object.entries(COLLECTION_KEYS).map(([name, key]) => [key, name as CollectionName] as const),
+);
 type Drafts = Partial<Record<CollectionName, JsonMap[]>>;
 /** Returned by a change that found nothing to do: nothing is written. */
 const UNCHANGED = Symbol('unchanged');
@@ -154,6 +188,15 @@ function removeLocker(club: JsonMap, subs: JsonMap[], serial: string): boolean {
   return true;
 }
 
+const READABLE: Record<CollectionName, (map: JsonMap) => boolean> = {
+  clubs: buildsWith(Club.fromMap),
+  users: buildsWith(AppUser.fromMap),
+  reqs: buildsWith(MaintenanceRequest.fromMap),
+  subs: buildsWith(Subscription.fromMap),
+  invoices: buildsWith(Invoice.fromMap),
+  cycles: isRunningCycle,
+};
+
 /** The one store of the application: five collections of maps, persisted as JSON texts. */
 export class DataService {
   private _clubs: JsonMap[] = [];
@@ -165,6 +208,11 @@ export class DataService {
   private _prefs: PreferencesStore | null = null;
   /** The tail of the operations that change data: each one runs after the previous has settled. */
   private _queue: Promise<unknown> = Promise.resolve();
+  /** The text this tab last read or wrote under each key, to tell another tab's writes. */
+  private readonly _lastText: Partial<Record<CollectionName, string | null>> = {};
+  /** Stored texts not read in full, still to be backed up before their key is overwritten. */
+  private readonly _pendingBackups: Partial<Record<CollectionName, string>> = {};
+  private readonly _externalListeners = new Set<() => void>();
 
   private readonly _openPreferences: () => Promise<PreferencesStore>;
   private readonly _config: AppConfig;
@@ -180,64 +228,88 @@ export class DataService {
     const prefs = await this._openPreferences();
     this._prefs = prefs;
 
-    this._clubs = await this._loadOrSeed(
-      prefs,
-      STORE_KEYS.clubs,
-      () => defaultClubs(this._config),
-      (list) => {
-        this._clubs = list;
-        return this._saveClubs();
-      },
-    );
-    this._users = await this._loadOrSeed(
-      prefs,
-      STORE_KEYS.users,
-      async () => defaultUsers(this._config, await seedPasswordHashes(this._config)),
-      (list) => {
-        this._users = list;
-        return this._saveUsers();
-      },
-    );
-    this._reqs = await this._loadOrSeed(prefs, STORE_KEYS.reqs, defaultReqs, (list) => {
-      this._reqs = list;
-      return this._saveReqs();
-    });
-    this._subs = await this._loadOrSeed(prefs, STORE_KEYS.subs, defaultSubs, (list) => {
-      this._subs = list;
-      return this._saveSubs();
+    await this._load('clubs', () => defaultClubs(this._config));
+    await this._load('users', async () => defaultUsers(this._config, await seedPasswordHashes(this._config)));
+    await this._load('reqs', defaultReqs);
+    await this._load('subs', defaultSubs);
+    // Unlike the others, invoices that cannot be read at all are rebuilt and written at once.
+    await this._load('invoices', buildInitialHistoricalInvoices, { writeFallback: true });
+    await this._load('cycles', () => []);
+
+    // Another tab of the site wrote a collection: take it before this tab's next operation.
+    prefs.watch?.((key) => {
+      const name = NAME_OF_KEY.get(key as (typeof COLLECTION_KEYS)[CollectionName]);
+      if (name) void this._enqueue(() => this._reloadIfChanged(name)).then(() => this._emitExternalChange());
     });
 
-    const storedInvoices = await prefs.get(STORE_KEYS.invoices);
-    const invoices = storedInvoices === null ? null : decodeCollection(storedInvoices);
-    if (invoices === null) {
-      // Unlike the other collections, unreadable invoices are rebuilt and written at once.
-      this._invoices = buildInitialHistoricalInvoices();
-      await this._saveInvoices();
-    } else {
-      this._invoices = invoices;
-    }
-
-    const storedCycles = await prefs.get(RUNNING_CYCLES_KEY);
-    this._cycles = (storedCycles === null ? null : decodeCollection(storedCycles))?.filter(isRunningCycle) ?? [];
     // Cycles whose time ran out while the app was closed end now; a refused write leaves them
     // for the next start or return to the foreground.
     await this.finishDueCycles().catch(() => undefined);
   }
 
-  /** Missing: seed and write. Unreadable: seed in memory only, the stored text stays until the next change. */
-  private async _loadOrSeed(
-    prefs: PreferencesStore,
-    key: string,
-    seed: () => JsonMap[] | Promise<JsonMap[]>,
-    storeSeed: (list: JsonMap[]) => Promise<void>,
-  ): Promise<JsonMap[]> {
-    const stored = await prefs.get(key);
-    if (stored === null) {
-      const list = await seed();
-      await storeSeed(list);
-      return list;
+  /** Told when another tab changed the store, once this tab's memory has taken the change. */
+  onExternalChange(listener: () => void): () => void {
+    this._externalListeners.add(listener);
+    return () => {
+      this._externalListeners.delete(listener);
+    };
+  }
+
+  private _emitExternalChange(): void {
+    for (const listener of [...this._externalListeners]) listener();
+  }
+
+  /**
+   * Loads one collection. Missing: the fallback, written. Unreadable records are skipped and the
+   * rest is kept; a text that is no JSON array at all gives the fallback in memory (written at
+   * once for invoices). A text not read in full is backed up before anything replaces it.
+   * A write refused here (a full device) leaves the fallback in memory and the app opens anyway.
+   */
+  private async _load(
+    name: CollectionName,
+    fallback: () => JsonMap[] | Promise<JsonMap[]>,
+    { writeFallback = false } = {},
+  ): Promise<void> {
+    const text = await this._prefs!.get(COLLECTION_KEYS[name]);
+    this._lastText[name] = text;
+    const decoded = text === null ? null : decodeCollection(text, READABLE[name]);
+    if (decoded) {
+      this._setList(name, decoded.list);
+      if (!decoded.complete) this._pendingBackups[name] = text!;
+      return;
     }
-    return decodeCollection(stored) ?? (await seed());
+    this._setList(name, await fallback());
+    if (text !== null) this._pendingBackups[name] = text;
+    if (name === 'cycles' || (text !== null && !writeFallback)) return;
+    try {
+      await this._backupIfPending(name);
+      await this._writeList(name, this._list(name));
+    } catch {
+      // Tried again, backup first, by the next change of this collection.
+    }
+  }
+
+  /** Keeps a stored text the app could not read in full under a key of its own, never overwriting one. */
+  private async _backupIfPending(name: CollectionName): Promise<void> {
+    const text = this._pendingBackups[name];
+    if (text === undefined || !this._prefs) return;
+    const base = `${COLLECTION_KEYS[name]}_unreadable`;
+    let key = base;
+    for (let n = 2; (await this._prefs.get(key)) !== null; n++) key = `${base}_${n}`;
+    await this._prefs.set(key, text);
+    delete this._pendingBackups[name];
+  }
+
+  /** Takes what another tab stored under this collection's key, if it differs from what this tab knows. */
+  private async _reloadIfChanged(name: CollectionName): Promise<void> {
+    if (!this._prefs) return;
+    const text = await this._prefs.get(COLLECTION_KEYS[name]);
+    if (text === this._lastText[name]) return;
+    const decoded = text === null ? null : decodeCollection(text, READABLE[name]);
+    if (!decoded) return;
+    this._lastText[name] = text;
+    this._setList(name, decoded.list);
+    if (!decoded.complete) this._pendingBackups[name] = text!;
   }
 
   // ---- reads: fresh records on every call ----
@@ -260,29 +332,18 @@ export class DataService {
 
   // ---- writers ----
 
-  private async _write(key: string, list: JsonMap[]): Promise<void> {
+  private async _writeList(name: CollectionName, list: JsonMap[]): Promise<void> {
     if (!this._prefs) return;
-    await this._prefs.set(key, JSON.stringify(list));
+    const text = JSON.stringify(list);
+    await this._prefs.set(COLLECTION_KEYS[name], text);
+    this._lastText[name] = text;
   }
 
-  private _saveClubs(): Promise<void> {
-    return this._write(STORE_KEYS.clubs, this._clubs);
-  }
-
-  private _saveUsers(): Promise<void> {
-    return this._write(STORE_KEYS.users, this._users);
-  }
-
-  private _saveReqs(): Promise<void> {
-    return this._write(STORE_KEYS.reqs, this._reqs);
-  }
-
-  private _saveSubs(): Promise<void> {
-    return this._write(STORE_KEYS.subs, this._subs);
-  }
-
-  private _saveInvoices(): Promise<void> {
-    return this._write(STORE_KEYS.invoices, this._invoices);
+  /** Runs `task` after every operation started before it has settled. */
+  private _enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(task);
+    this._queue = run.catch(() => undefined);
+    return run;
   }
 
   private _list(name: CollectionName): JsonMap[] {
@@ -336,20 +397,23 @@ export class DataService {
     names: readonly CollectionName[],
     change: (draft: Drafts) => void | typeof UNCHANGED,
   ): Promise<void> {
-    const run = this._queue.then(async () => {
+    return this._enqueue(async () => {
+      // Another tab may have written since: start from what is stored, never overwrite it.
+      for (const name of names) await this._reloadIfChanged(name);
       const draft: Drafts = {};
       for (const name of names) draft[name] = structuredClone(this._list(name));
       if (change(draft) === UNCHANGED) return;
       const written: CollectionName[] = [];
       try {
         for (const name of names) {
-          await this._write(COLLECTION_KEYS[name], draft[name]!);
+          await this._backupIfPending(name);
+          await this._writeList(name, draft[name]!);
           written.push(name);
         }
       } catch (err) {
         for (const name of written) {
           try {
-            await this._write(COLLECTION_KEYS[name], this._list(name));
+            await this._writeList(name, this._list(name));
           } catch {
             // The earlier text could not be put back: memory follows what is stored.
             this._setList(name, draft[name]!);
@@ -359,8 +423,6 @@ export class DataService {
       }
       for (const name of names) this._setList(name, draft[name]!);
     });
-    this._queue = run.catch(() => undefined);
-    return run;
   }
 
   // ---- accounts and sign-in ----
@@ -449,6 +511,11 @@ export class DataService {
     const now = this._now().getTime();
     const cycle: RunningCycle = { id: `CYC-${now}`, clubId, serial, userId, endsAt: now + CYCLE_RUN_MS };
     await this._transact(['clubs', 'cycles'], ({ clubs, cycles }) => {
+      // Another tab (or app instance) may have taken it since this one offered it.
+      const taken = clubs!.some(
+        (club) => club.id === clubId && lockersOf(club).find((l) => l.serial === serial)?.status === 'in_use',
+      );
+      if (taken) throw new LockerTakenError(serial);
       setLockerStatus(clubs!, clubId, serial, 'in_use');
       // A locker runs one cycle at a time: an older record of it is stale.
       const kept = cycles!.filter((c) => !(c.clubId === clubId && c.serial === serial));

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/memory-preferences';
-import { RUNNING_CYCLES_KEY, STORE_KEYS } from '../services/data-service';
+import { LockerTakenError, RUNNING_CYCLES_KEY, STORE_KEYS } from '../services/data-service';
 import { MaintenanceRequest } from '../models/maintenance-request';
 import { setNotificationPlatform } from '../platform/notifications';
 import { AppState } from './app-state';
@@ -305,5 +305,62 @@ describe('a cycle the session started', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('two tabs over one storage', () => {
+  async function twoTabs() {
+    const prefs = new MemoryPreferences(snapshot);
+    const open = async (tabPrefs: MemoryPreferences) => {
+      const appState = new AppState({ openPreferences: async () => tabPrefs });
+      await appState.init();
+      return appState;
+    };
+    const first = await open(prefs);
+    const second = await open(prefs.openOtherTab());
+    return { first, second, prefs };
+  }
+  const read = (prefs: MemoryPreferences, key: string) => JSON.parse(prefs.values.get(key)!);
+  const athleteAt = (appState: AppState, serial: string) => {
+    appState.loginAsSportif(appState.dataService.users[0]!);
+    appState.chooseClub(clubOf(appState, 'CLUB-BE-0042')!);
+    appState.selectLocker(appState.currentClub!.lockers.find((l) => l.serial === serial)!);
+  };
+
+  it('keeps the changes of both: a cycle counted in one, an order placed and an account made in the other', async () => {
+    const { first, second, prefs } = await twoTabs();
+    athleteAt(first, 'LKR-2401-001');
+    await first.startCycle();
+    second.loginAsGerant(clubOf(second, 'CLUB-BE-0042')!);
+    await second.orderNewLockers(1);
+    await second.dataService.registerUser('Ana', 'Lenz', 'ana@exemple.be', 'secret1');
+    await first.finishCycle();
+
+    const users = read(prefs, STORE_KEYS.users);
+    expect(users.map((u: { id: string }) => u.id)).toHaveLength(3);
+    expect(users[0].cycleCount).toBe(48);
+    const lockers = read(prefs, STORE_KEYS.clubs)[0].lockers;
+    expect(lockers.map((l: { serial: string }) => l.serial)).toContain('LKR-240042-007');
+    expect(lockers[0].status).toBe('free');
+  });
+
+  it('shows the other tab’s change without a reload, the club in use included', async () => {
+    const { first, second } = await twoTabs();
+    first.loginAsGerant(clubOf(first, 'CLUB-BE-0042')!);
+    let notified = 0;
+    first.subscribe(() => notified++);
+    second.loginAsGerant(clubOf(second, 'CLUB-BE-0042')!);
+    await second.orderNewLockers(2);
+    await vi.waitFor(() => expect(first.currentClub!.lockers).toHaveLength(8));
+    expect(notified).toBeGreaterThan(0);
+  });
+
+  it('never lets two tabs run a cycle on one locker', async () => {
+    const { first, second, prefs } = await twoTabs();
+    athleteAt(first, 'LKR-2401-002');
+    athleteAt(second, 'LKR-2401-002');
+    await first.startCycle();
+    await expect(second.startCycle()).rejects.toThrow(LockerTakenError);
+    expect(read(prefs, RUNNING_CYCLES_KEY)).toHaveLength(1);
   });
 });

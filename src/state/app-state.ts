@@ -45,6 +45,12 @@ export class AppState {
 
   async init(): Promise<void> {
     await this.dataService.init();
+    // Another tab changed the store: the screens show it, the club in use included.
+    this.dataService.onExternalChange(() => {
+      const club = this.currentClub;
+      if (club) this._refreshCurrentClub(club.id, club);
+      this.notifyListeners();
+    });
     this.notifyListeners();
   }
 
@@ -144,7 +150,7 @@ export class AppState {
     this.notifyListeners();
   }
 
-  private _refreshCurrentClub(clubId: string): void {
-    this.currentClub = this.dataService.clubs.find((c) => c.id === clubId) ?? null;
+  private _refreshCurrentClub(clubId: string, keep: Club | null = null): void {
+    this.currentClub = this.dataService.clubs.find((c) => c.id === clubId) ?? keep;
   }
 }

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { haptics } from '../../platform/haptics';
 import { stopNfcQuietly } from '../../platform/nfc';
+import { LockerTakenError } from '../../services/data-service';
 import { NotificationService } from '../../services/notification-service';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { showAppToast } from '../../widgets/app-toast';
@@ -35,12 +36,16 @@ export function SportifNfcScreen() {
     setLocked(true);
     try {
       await appState.startCycle();
-    } catch {
+    } catch (err) {
       if (!stillShown()) return;
       // Nothing was kept: back to waiting, so the athlete can try again.
       lockedRef.current = false;
       setLocked(false);
-      showAppToast('error', 'Verrouillage impossible', 'L’enregistrement sur l’appareil a échoué. Réessayez.');
+      if (err instanceof LockerTakenError) {
+        showAppToast('error', 'Casier indisponible', 'Ce casier vient d’être pris. Choisissez-en un autre.');
+      } else {
+        showAppToast('error', 'Verrouillage impossible', 'L’enregistrement sur l’appareil a échoué. Réessayez.');
+      }
       return;
     }
     if (!stillShown()) return;
