@@ -2,6 +2,7 @@ import { Building2, ChevronLeft, ChevronRight, Dumbbell, type LucideIcon } from 
 import { type CSSProperties, type PointerEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import styles from './role-select-screen.module.css';
+import { themeColors } from '../theme/app-theme';
 
 interface RoleCardProps {
   readonly title: string;
@@ -60,7 +61,7 @@ function RoleCard({ title, subtitle, icon: Icon, gradient, onTap }: RoleCardProp
       }}
     >
       <span className={styles.iconTile} aria-hidden="true">
-        <Icon size={28} color="#FFFFFF" />
+        <Icon size={28} color={themeColors.white} />
       </span>
       <span className={styles.cardText}>
         <span className={styles.cardTitle}>{title}</span>
@@ -99,7 +100,7 @@ export function RoleSelectScreen() {
             title="Je suis Sportif"
             subtitle="Accedez a vos casiers et lancez un cycle de desinfection."
             icon={Dumbbell}
-            gradient={['#2979FF', '#00E5FF']}
+            gradient={[themeColors.primary, themeColors.secondary]}
             onTap={go('/sportif-login')}
           />
         </div>
@@ -108,7 +109,7 @@ export function RoleSelectScreen() {
             title="Je suis Gerant"
             subtitle="Gerez vos casiers et administrez vos abonnements."
             icon={Building2}
-            gradient={['#00E676', '#00A152']}
+            gradient={[themeColors.free, themeColors.greenDark]}
             onTap={go('/gerant-login')}
           />
         </div>

@@ -9,6 +9,7 @@ import { TextField } from '../../widgets/text-field';
 import { BackHeader } from '../../widgets/back-header';
 import shared from './auth-screen.module.css';
 import styles from './sportif-login-screen.module.css';
+import { themeColors } from '../../theme/app-theme';
 
 export function SportifLoginScreen() {
   const appState = useAppStateOnce();
@@ -58,8 +59,8 @@ export function SportifLoginScreen() {
           label="Se connecter"
           icon={ArrowRight}
           onTap={login}
-          color="#2979FF"
-          glowColor="#2979FF"
+          color={themeColors.primary}
+          glowColor={themeColors.primary}
           fullWidth
           small={false}
         />

@@ -8,6 +8,7 @@ import { GlassButton } from '../../widgets/glass-button';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { useStillShown } from '../../widgets/use-still-shown';
 import styles from './cycle-screen.module.css';
+import { themeColors } from '../../theme/app-theme';
 
 const TOTAL_SECS = 15;
 // The first phase ends after tick 6, while its bar is drawn over the first half of the cycle.
@@ -169,8 +170,8 @@ export function SportifCycleScreen() {
               label={saving ? 'Enregistrement...' : 'Réessayer'}
               icon={RotateCcw}
               onTap={saving ? undefined : () => void finishCycle()}
-              color="#2979FF"
-              glowColor="#2979FF"
+              color={themeColors.primary}
+              glowColor={themeColors.primary}
               fullWidth
               small={false}
             />

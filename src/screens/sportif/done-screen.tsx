@@ -11,6 +11,7 @@ import { ScreenMessage } from '../../widgets/screen-message';
 import { useNfcTagSession } from '../../widgets/use-nfc-tag-session';
 import { useStillShown } from '../../widgets/use-still-shown';
 import styles from './done-screen.module.css';
+import { themeColors } from '../../theme/app-theme';
 
 type Stage = 'finished' | 'unlocking' | 'unlocked';
 
@@ -107,8 +108,8 @@ export function SportifDoneScreen() {
               label="Terminer & Retour à l'accueil"
               icon={House}
               onTap={() => navigate('/sportif-home', { replace: true })}
-              color="#2979FF"
-              glowColor="#2979FF"
+              color={themeColors.primary}
+              glowColor={themeColors.primary}
               fullWidth
               small={false}
             />
