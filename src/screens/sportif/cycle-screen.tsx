@@ -5,6 +5,7 @@ import { NotificationService } from '../../services/notification-service';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { showAppToast } from '../../widgets/app-toast';
 import { GlassButton } from '../../widgets/glass-button';
+import { StageBody, StageLayout } from '../../widgets/stage-layout';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { useStillShown } from '../../widgets/use-still-shown';
 import styles from './cycle-screen.module.css';
@@ -98,7 +99,7 @@ export function SportifCycleScreen() {
   const PhaseIcon = uvPhase ? Sun : Wind;
 
   return (
-    <main className={styles.screen} data-phase={uvPhase ? 'uv' : 'dry'}>
+    <StageLayout className={styles.screen} data-phase={uvPhase ? 'uv' : 'dry'}>
       <header className={styles.header}>
         <h1 className={styles.title}>Cycle en cours</h1>
         <span className={styles.demo}>
@@ -107,7 +108,7 @@ export function SportifCycleScreen() {
         </span>
       </header>
 
-      <div className={styles.body}>
+      <StageBody className={styles.body}>
         <div
           className={styles.ring}
           role="progressbar"
@@ -177,7 +178,7 @@ export function SportifCycleScreen() {
             />
           </div>
         )}
-      </div>
-    </main>
+      </StageBody>
+    </StageLayout>
   );
 }
