@@ -3,6 +3,7 @@ import { type CSSProperties, Suspense, lazy, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { GhostButton, GlassButton } from '../widgets/glass-button';
 import styles from './landing-screen.module.css';
+import { themeColors } from '../theme/app-theme';
 
 // A small WebP of the logo drawing; logo.png stays the full-size asset of the PDF and notifications.
 const logoUrl = `${import.meta.env.BASE_URL}assets/images/logo-landing.webp`;
@@ -55,9 +56,9 @@ export function LandingScreen() {
         <p className={styles.tagline}>Desinfectez et sechez votre equipement sportif automatiquement en 15 minutes.</p>
 
         <ul className={styles.badges}>
-          <FeatureBadge icon={Sun} label="UV-C" color="#E040FB" />
-          <FeatureBadge icon={Wind} label="Sechage" color="#FFD740" />
-          <FeatureBadge icon={Nfc} label="NFC" color="#2979FF" />
+          <FeatureBadge icon={Sun} label="UV-C" color={themeColors.magenta} />
+          <FeatureBadge icon={Wind} label="Sechage" color={themeColors.inUse} />
+          <FeatureBadge icon={Nfc} label="NFC" color={themeColors.primary} />
         </ul>
 
         <div className={styles.actions}>
@@ -66,8 +67,8 @@ export function LandingScreen() {
               label="Commencer"
               icon={ArrowRight}
               onTap={() => void navigate('/role-select', { replace: true })}
-              color="#2979FF"
-              glowColor="#2979FF"
+              color={themeColors.primary}
+              glowColor={themeColors.primary}
               fullWidth
               small={false}
             />

@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import { usePress } from '../widgets/use-press';
 import styles from './role-select-screen.module.css';
+import { themeColors } from '../theme/app-theme';
 
 interface RoleCardProps {
   readonly title: string;
@@ -18,7 +19,7 @@ function RoleCard({ title, subtitle, icon: Icon, gradient, onTap }: RoleCardProp
   return (
     <button type="button" className={styles.card} style={{ '--from': from, '--to': to } as CSSProperties} {...press}>
       <span className={styles.iconTile} aria-hidden="true">
-        <Icon size={28} color="#FFFFFF" />
+        <Icon size={28} color={themeColors.white} />
       </span>
       <span className={styles.cardText}>
         <span className={styles.cardTitle}>{title}</span>
@@ -57,7 +58,7 @@ export function RoleSelectScreen() {
             title="Je suis Sportif"
             subtitle="Accedez a vos casiers et lancez un cycle de desinfection."
             icon={Dumbbell}
-            gradient={['#2979FF', '#00E5FF']}
+            gradient={[themeColors.primary, themeColors.secondary]}
             onTap={go('/sportif-login')}
           />
         </div>
@@ -66,7 +67,7 @@ export function RoleSelectScreen() {
             title="Je suis Gerant"
             subtitle="Gerez vos casiers et administrez vos abonnements."
             icon={Building2}
-            gradient={['#00E676', '#00A152']}
+            gradient={[themeColors.free, themeColors.greenDark]}
             onTap={go('/gerant-login')}
           />
         </div>

@@ -15,6 +15,26 @@ export interface ThemeTokens {
     readonly muted: string;
     readonly free: string;
     readonly inUse: string;
+    readonly maintenance: string;
+    readonly pending: string;
+    readonly pendingLight: string;
+    readonly slate: string;
+    readonly raised: string;
+    readonly dialog: string;
+    readonly card: string;
+    readonly primaryText: string;
+    readonly primaryLight: string;
+    readonly slateText: string;
+    readonly subtle: string;
+    readonly textSoft: string;
+    readonly textMist: string;
+    readonly textBright: string;
+    readonly magenta: string;
+    readonly violet: string;
+    readonly emerald: string;
+    readonly greenDark: string;
+    readonly white: string;
+    readonly black: string;
   };
   readonly fontFamily: readonly string[];
 }
@@ -35,11 +55,34 @@ const dark: ThemeTokens = Object.freeze({
     muted: '#94A3B8',
     free: '#00E676',
     inUse: '#FFD740',
+    maintenance: '#FF9800',
+    pending: '#2979FF',
+    pendingLight: '#448AFF',
+    slate: '#475569',
+    raised: '#1A2235',
+    dialog: '#0D1424',
+    card: '#151D2E',
+    primaryText: '#3381FF',
+    primaryLight: '#82B1FF',
+    slateText: '#7C8BA1',
+    subtle: '#64748B',
+    textSoft: '#CBD5E1',
+    textMist: '#C7D2E6',
+    textBright: '#E8EDF7',
+    magenta: '#E040FB',
+    violet: '#BF5AF2',
+    emerald: '#10B981',
+    greenDark: '#00A152',
+    white: '#FFFFFF',
+    black: '#000000',
   }),
   fontFamily: Object.freeze(['Roboto', 'Inter', 'Segoe UI', 'Helvetica', 'Arial', 'sans-serif']),
 });
 
 export const AppTheme = Object.freeze({ dark });
+
+/** The dark theme's colours, for colour props (buttons, badges, toasts) set from script. */
+export const themeColors = dark.colors;
 
 /** The font stack as a CSS `font-family` value. */
 export function fontStack(theme: ThemeTokens): string {

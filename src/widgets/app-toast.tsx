@@ -7,14 +7,15 @@ import {
   useSyncExternalStore,
 } from 'react';
 import styles from './app-toast.module.css';
+import { themeColors } from '../theme/app-theme';
 
 type ToastKind = 'success' | 'error' | 'warning' | 'info';
 
 const KINDS: Record<ToastKind, { glyph: string; accent: string }> = {
-  success: { glyph: '✅', accent: '#00E676' },
-  error: { glyph: '❌', accent: '#FF5252' },
-  warning: { glyph: '⚠️', accent: '#FFD740' },
-  info: { glyph: 'ℹ️', accent: '#2979FF' },
+  success: { glyph: '✅', accent: themeColors.free },
+  error: { glyph: '❌', accent: themeColors.error },
+  warning: { glyph: '⚠️', accent: themeColors.inUse },
+  info: { glyph: 'ℹ️', accent: themeColors.primary },
 };
 
 interface QueuedToast {

@@ -5,6 +5,7 @@ import { SEED_CLUB_IDS } from '../config-rules';
 import { DialogFrame, FrameHeader } from './frames';
 import styles from './changelog-dialog.module.css';
 import { GlassButton } from './glass-button';
+import { themeColors } from '../theme/app-theme';
 
 interface ChangelogEntry {
   readonly version: string;
@@ -160,8 +161,8 @@ export function ChangelogDialog({ open, onClose }: ChangelogDialogProps) {
           label="Fermer le Journal"
           icon={Check}
           onTap={onClose}
-          color="#2979FF"
-          glowColor="#2979FF"
+          color={themeColors.primary}
+          glowColor={themeColors.primary}
           fullWidth
           small={false}
         />

@@ -2,6 +2,7 @@ import { House, type LucideIcon, TriangleAlert } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { GlassButton } from './glass-button';
 import styles from './screen-message.module.css';
+import { themeColors } from '../theme/app-theme';
 
 export interface ScreenMessageProps {
   title: string;
@@ -24,8 +25,8 @@ export function ScreenMessage({ title, message, icon: Icon = TriangleAlert }: Sc
           label="Retour à l'accueil"
           icon={House}
           onTap={() => void navigate('/', { replace: true })}
-          color="#2979FF"
-          glowColor="#2979FF"
+          color={themeColors.primary}
+          glowColor={themeColors.primary}
           fullWidth
           small={false}
         />

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { GlassButton } from './glass-button';
 // Laid out like the screens' own fallback message, in the error tone.
 import styles from './screen-message.module.css';
+import { themeColors } from '../theme/app-theme';
 
 export interface StartupErrorProps {
   /** Runs start-up again; settles once it has either shown the app or failed again. */
@@ -36,8 +37,8 @@ export function StartupError({ onRetry }: StartupErrorProps) {
           label={retrying ? 'Nouvel essai…' : 'Réessayer'}
           icon={RotateCw}
           onTap={retry}
-          color="#2979FF"
-          glowColor="#2979FF"
+          color={themeColors.primary}
+          glowColor={themeColors.primary}
           fullWidth
           small={false}
         />

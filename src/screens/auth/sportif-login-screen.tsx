@@ -10,6 +10,7 @@ import { BackHeader } from '../../widgets/back-header';
 import { useStillShown } from '../../widgets/use-still-shown';
 import shared from './auth-screen.module.css';
 import styles from './sportif-login-screen.module.css';
+import { themeColors } from '../../theme/app-theme';
 
 export function SportifLoginScreen() {
   const appState = useAppStateOnce();
@@ -69,8 +70,8 @@ export function SportifLoginScreen() {
           label={busy ? 'Connexion...' : 'Se connecter'}
           icon={ArrowRight}
           onTap={busy ? undefined : () => void login()}
-          color="#2979FF"
-          glowColor="#2979FF"
+          color={themeColors.primary}
+          glowColor={themeColors.primary}
           fullWidth
           small={false}
         />

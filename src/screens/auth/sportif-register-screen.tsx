@@ -10,6 +10,7 @@ import { useStillShown } from '../../widgets/use-still-shown';
 import { BackHeader } from '../../widgets/back-header';
 import shared from './auth-screen.module.css';
 import styles from './sportif-register-screen.module.css';
+import { themeColors } from '../../theme/app-theme';
 
 export function SportifRegisterScreen() {
   const appState = useAppStateOnce();
@@ -105,8 +106,8 @@ export function SportifRegisterScreen() {
           label={busy ? 'Création du compte...' : 'Créer mon compte'}
           icon={Check}
           onTap={busy ? undefined : () => void register()}
-          color="#2979FF"
-          glowColor="#2979FF"
+          color={themeColors.primary}
+          glowColor={themeColors.primary}
           fullWidth
           small={false}
         />

@@ -6,9 +6,11 @@ import { NotificationService } from '../../services/notification-service';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { showAppToast } from '../../widgets/app-toast';
 import { GlassButton } from '../../widgets/glass-button';
+import { StageBody, StageLayout } from '../../widgets/stage-layout';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { useStillShown } from '../../widgets/use-still-shown';
 import styles from './cycle-screen.module.css';
+import { themeColors } from '../../theme/app-theme';
 
 const TOTAL_SECS = CYCLE_SECS;
 // The first phase ends after tick 6, while its bar is drawn over the first half of the cycle.
@@ -87,7 +89,7 @@ export function SportifCycleScreen() {
   const PhaseIcon = uvPhase ? Sun : Wind;
 
   return (
-    <main className={styles.screen} data-phase={uvPhase ? 'uv' : 'dry'}>
+    <StageLayout className={styles.screen} data-phase={uvPhase ? 'uv' : 'dry'}>
       <header className={styles.header}>
         <h1 className={styles.title}>Cycle en cours</h1>
         <span className={styles.demo}>
@@ -96,7 +98,7 @@ export function SportifCycleScreen() {
         </span>
       </header>
 
-      <div className={styles.body}>
+      <StageBody className={styles.body}>
         <div
           className={styles.ring}
           role="progressbar"
@@ -159,14 +161,14 @@ export function SportifCycleScreen() {
               label={saving ? 'Enregistrement...' : 'Réessayer'}
               icon={RotateCcw}
               onTap={saving ? undefined : () => void finishCycle()}
-              color="#2979FF"
-              glowColor="#2979FF"
+              color={themeColors.primary}
+              glowColor={themeColors.primary}
               fullWidth
               small={false}
             />
           </div>
         )}
-      </div>
-    </main>
+      </StageBody>
+    </StageLayout>
   );
 }

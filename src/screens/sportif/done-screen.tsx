@@ -7,10 +7,12 @@ import { useAppStateOnce } from '../../state/app-state-context';
 import { CountdownBar } from '../../widgets/countdown-bar';
 import { GlassButton } from '../../widgets/glass-button';
 import { NfcDisc, SerialPill } from '../../widgets/nfc-disc';
+import { StageBody, StageLayout } from '../../widgets/stage-layout';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { useNfcTagSession } from '../../widgets/use-nfc-tag-session';
 import { useStillShown } from '../../widgets/use-still-shown';
 import styles from './done-screen.module.css';
+import { themeColors } from '../../theme/app-theme';
 
 type Stage = 'finished' | 'unlocking' | 'unlocked';
 
@@ -75,8 +77,8 @@ export function SportifDoneScreen() {
 
   const { title, text } = TEXTS[stage];
   return (
-    <main className={styles.screen} data-stage={stage}>
-      <section className={styles.body} aria-live="polite">
+    <StageLayout className={styles.screen} data-stage={stage}>
+      <StageBody className={styles.body} aria-live="polite">
         <NfcDisc
           label="Déverrouiller le casier"
           icon={DISC_ICON[stage]}
@@ -91,7 +93,7 @@ export function SportifDoneScreen() {
 
         <h1 className={styles.title}>{title}</h1>
         <p className={styles.text}>{text}</p>
-      </section>
+      </StageBody>
 
       <div className={styles.bottom}>
         {stage === 'finished' && (
@@ -107,14 +109,14 @@ export function SportifDoneScreen() {
               label="Terminer & Retour à l'accueil"
               icon={House}
               onTap={() => navigate('/sportif-home', { replace: true })}
-              color="#2979FF"
-              glowColor="#2979FF"
+              color={themeColors.primary}
+              glowColor={themeColors.primary}
               fullWidth
               small={false}
             />
           </div>
         )}
       </div>
-    </main>
+    </StageLayout>
   );
 }

@@ -8,6 +8,7 @@ import { ScreenLayout } from '../../widgets/screen-layout';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { SportifBottomNav } from '../../widgets/sportif-bottom-nav';
 import styles from './home-screen.module.css';
+import { themeColors } from '../../theme/app-theme';
 
 interface Step {
   number: 1 | 2 | 3 | 4;
@@ -80,8 +81,8 @@ export function SportifHomeScreen() {
           label="Choisir mon lieu"
           icon={MapPin}
           onTap={() => void navigate('/sportif-clubs', { replace: true })}
-          color="#2979FF"
-          glowColor="#2979FF"
+          color={themeColors.primary}
+          glowColor={themeColors.primary}
           fullWidth
           small={false}
         />

@@ -7,6 +7,7 @@ import { ScreenLayout } from '../../widgets/screen-layout';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { BackHeader } from '../../widgets/back-header';
 import styles from './lockers-screen.module.css';
+import { themeColors } from '../../theme/app-theme';
 
 export function SportifLockersScreen() {
   const appState = useAppState();
@@ -39,8 +40,8 @@ export function SportifLockersScreen() {
         label="Valider ce casier"
         icon={Nfc}
         onTap={() => void navigate('/sportif-nfc', { replace: true })}
-        color="#2979FF"
-        glowColor="#2979FF"
+        color={themeColors.primary}
+        glowColor={themeColors.primary}
         fullWidth
         small={false}
       />

@@ -10,6 +10,7 @@ import { useAppStateOnce } from '../../state/app-state-context';
 import { showAppToast } from '../../widgets/app-toast';
 import { CountdownBar } from '../../widgets/countdown-bar';
 import { NfcDisc, SerialPill } from '../../widgets/nfc-disc';
+import { StageBody, StageLayout } from '../../widgets/stage-layout';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { useNfcTagSession } from '../../widgets/use-nfc-tag-session';
 import { useStillShown } from '../../widgets/use-still-shown';
@@ -73,7 +74,7 @@ export function SportifNfcScreen() {
   }
 
   return (
-    <main className={styles.screen} data-state={locked ? 'locked' : 'waiting'}>
+    <StageLayout className={styles.screen} data-state={locked ? 'locked' : 'waiting'}>
       <header className={styles.header}>
         <button
           type="button"
@@ -90,7 +91,7 @@ export function SportifNfcScreen() {
         </div>
       </header>
 
-      <section className={styles.body}>
+      <StageBody className={styles.body}>
         <NfcDisc
           label="Verrouiller le casier"
           icon={locked ? Lock : Nfc}
@@ -114,7 +115,7 @@ export function SportifNfcScreen() {
         </div>
 
         {locked && <CountdownBar prefix="Démarrage dans " label="Démarrage du cycle" />}
-      </section>
-    </main>
+      </StageBody>
+    </StageLayout>
   );
 }

@@ -7,6 +7,7 @@ import { ScreenMessage } from '../../widgets/screen-message';
 import { SportifBottomNav } from '../../widgets/sportif-bottom-nav';
 import { BackHeader } from '../../widgets/back-header';
 import styles from './profile-screen.module.css';
+import { themeColors } from '../../theme/app-theme';
 
 // A padlock with a clock: unlimited access, at any hour. Lucide has no such glyph.
 const LockClock = createLucideIcon('lock-clock', [
@@ -79,8 +80,8 @@ export function SportifProfileScreen() {
           label="Se déconnecter"
           icon={LogOut}
           onTap={signOut}
-          color="#FF5252"
-          glowColor="#FF5252"
+          color={themeColors.error}
+          glowColor={themeColors.error}
           fullWidth
           small={false}
         />
