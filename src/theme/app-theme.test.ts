@@ -23,6 +23,9 @@ describe('theme tokens', () => {
     ['--color-muted', colors.muted, '#94A3B8'],
     ['--color-free', colors.free, '#00E676'],
     ['--color-in-use', colors.inUse, '#FFD740'],
+    ['--color-slate', colors.slate, '#475569'],
+    ['--color-raised', colors.raised, '#1A2235'],
+    ['--color-magenta', colors.magenta, '#E040FB'],
   ])('%s is the same colour in CSS and TS', (name, tsValue, expected) => {
     expect(tsValue).toBe(expected);
     // CSS colours and quotes are case- and style-insensitive; the formatter writes them its way.

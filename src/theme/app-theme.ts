@@ -15,6 +15,9 @@ export interface ThemeTokens {
     readonly muted: string;
     readonly free: string;
     readonly inUse: string;
+    readonly slate: string;
+    readonly raised: string;
+    readonly magenta: string;
   };
   readonly fontFamily: readonly string[];
 }
@@ -35,6 +38,9 @@ const dark: ThemeTokens = Object.freeze({
     muted: '#94A3B8',
     free: '#00E676',
     inUse: '#FFD740',
+    slate: '#475569',
+    raised: '#1A2235',
+    magenta: '#E040FB',
   }),
   fontFamily: Object.freeze(['Roboto', 'Inter', 'Segoe UI', 'Helvetica', 'Arial', 'sans-serif']),
 });
