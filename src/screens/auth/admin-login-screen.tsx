@@ -28,7 +28,8 @@ export function AdminLoginScreen() {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    const granted = await appState.dataService.loginAdmin(username.trim(), password.trim());
+    // A check that fails counts as a refusal, so the button never stays busy.
+    const granted = await appState.dataService.loginAdmin(username.trim(), password.trim()).catch(() => false);
     if (!stillShown()) return;
     busyRef.current = false;
     setBusy(false);
