@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { TEST_BUILD_DIR } from './e2e/test-build.mjs';
 import { HOW_TO_GET_CHROME, findChrome } from './scripts/find-chrome.mjs';
 
 // The machine's own Chromium: the browser tests never download one, and never skip without it.
@@ -34,10 +35,11 @@ export default defineConfig({
       },
     },
   ],
-  // The production build, as a person would get it; `npm test` builds it just before. Vite
-  // refuses a second preview of the project (a dev check on another port, say) unless told.
+  // A production build, as a person would get it, with a test administrator: scripts/run-e2e.mjs
+  // makes it just before. Vite refuses a second preview of the project (a dev check on another
+  // port, say) unless told.
   webServer: {
-    command: `npx vite preview --port ${PORT} --strictPort --host 127.0.0.1 --bypass-lock`,
+    command: `npx vite preview --outDir ${TEST_BUILD_DIR} --port ${PORT} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${PORT}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

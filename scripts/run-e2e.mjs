@@ -1,9 +1,9 @@
 // Runs the browser tests on the machine's Chromium, installing Debian's package when allowed.
 // They never pass by being skipped: without a browser this stops with an error.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TEST_ADMIN, TEST_BUILD_DIR } from '../e2e/test-build.mjs';
 import { HOW_TO_GET_CHROME, findChrome } from './find-chrome.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,11 +33,23 @@ if (!chrome) {
   process.exit(1);
 }
 
-// The tests serve the production build; make one if there is none yet.
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  console.log('No build in dist/: building first.');
-  if (run('npx', ['vite', 'build']) !== 0) process.exit(1);
-}
+// The tests serve a production build of their own, made here every time: the settings of
+// dist/ plus a test administrator, its hash made now by the project's tool. Vite lets the
+// process environment override .env, so the administrator lives in this build only.
+const hashed = spawnSync('npm', ['run', '--silent', 'hash-password', '--', TEST_ADMIN.password], {
+  cwd: root,
+  encoding: 'utf8',
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+if (hashed.status !== 0) process.exit(1);
+const testEnv = {
+  ...process.env,
+  VITE_ADMIN_USERNAME: TEST_ADMIN.username,
+  VITE_ADMIN_PASSWORD_HASH: hashed.stdout.trim(),
+};
+console.log(`Test build in ${TEST_BUILD_DIR}/ with a test administrator`);
+if (run('npx', ['vite', 'build', '--outDir', TEST_BUILD_DIR, '--emptyOutDir', '--logLevel', 'warn'], testEnv) !== 0)
+  process.exit(1);
 
 console.log(`Browser tests on ${chrome}`);
 process.exit(run('npx', ['playwright', 'test', ...process.argv.slice(2)], { ...process.env, CHROME_PATH: chrome }));

@@ -39,6 +39,7 @@ export const appRoutes: RouteObject[] = [
     '/sportif-register',
     async () => (await import('./screens/auth/sportif-register-screen')).SportifRegisterScreen,
   ),
+  screenRoute('/admin-login', async () => (await import('./screens/auth/admin-login-screen')).AdminLoginScreen),
   screenRoute('/sportif-home', async () => (await import('./screens/sportif/home-screen')).SportifHomeScreen),
   screenRoute('/sportif-clubs', async () => (await import('./screens/sportif/clubs-screen')).SportifClubsScreen),
   screenRoute('/sportif-lockers', async () => (await import('./screens/sportif/lockers-screen')).SportifLockersScreen),
@@ -46,6 +47,13 @@ export const appRoutes: RouteObject[] = [
   screenRoute('/sportif-cycle', async () => (await import('./screens/sportif/cycle-screen')).SportifCycleScreen),
   screenRoute('/sportif-done', async () => (await import('./screens/sportif/done-screen')).SportifDoneScreen),
   screenRoute('/sportif-profile', async () => (await import('./screens/sportif/profile-screen')).SportifProfileScreen),
+  screenRoute('/admin-home', async () => (await import('./screens/admin/home-screen')).AdminHomeScreen, 'admin'),
+  screenRoute(
+    '/admin-requests',
+    async () => (await import('./screens/admin/requests-screen')).AdminRequestsScreen,
+    'admin',
+  ),
+  screenRoute('/admin-subs', async () => (await import('./screens/admin/subs-screen')).AdminSubsScreen, 'admin'),
   {
     // Without a match the router would show the 404 inside the error boundary of "/"; this
     // catch-all has no boundary of ours, so the router's own error screen appears instead.

@@ -5,8 +5,8 @@ export interface TextFieldProps {
   label: string;
   value: string;
   onChange: (value: string) => void;
-  /** Which keyboard the platform should offer. */
-  kind: 'email' | 'password' | 'name';
+  /** Which keyboard the platform should offer; `username` is plain text kept exactly as typed. */
+  kind: 'email' | 'password' | 'name' | 'username';
   autoComplete: HTMLInputAutoCompleteAttribute;
   placeholder?: string;
 }
@@ -22,7 +22,7 @@ export function TextField({ label, value, onChange, kind, autoComplete, placehol
       <input
         id={id}
         className={styles.input}
-        type={kind === 'name' ? 'text' : kind}
+        type={kind === 'name' || kind === 'username' ? 'text' : kind}
         value={value}
         placeholder={placeholder}
         autoComplete={autoComplete}
