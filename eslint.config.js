@@ -27,13 +27,19 @@ const importDirection = [
     '(^|/)services(/|$)',
     'The settings check takes the hash format from its leaf module.',
   ),
-  ...ROLE_FOLDERS.map((role) =>
-    forbid(
-      [`src/screens/${role}/**`],
-      `(^|/)(${ROLE_FOLDERS.filter((other) => other !== role).join('|')})/`,
-      'Role folders never import each other; what two roles share lives in widgets/.',
-    ),
-  ),
+  // Screens never import each other (what two share lives in widgets/); a test imports its own.
+  {
+    ...forbid(['src/screens/*.tsx'], '-screen$', 'Screens never import each other; what two share lives in widgets/.'),
+    ignores: ['**/*.test.tsx'],
+  },
+  ...ROLE_FOLDERS.flatMap((role) => {
+    const others = `(^|/)(${ROLE_FOLDERS.filter((other) => other !== role).join('|')})/`;
+    const message = 'Role folders never import each other, nor screens one another; shared pieces live in widgets/.';
+    return [
+      { ...forbid([`src/screens/${role}/**`], `${others}|-screen$`, message), ignores: ['**/*.test.tsx'] },
+      forbid([`src/screens/${role}/**/*.test.tsx`], others, message),
+    ];
+  }),
 ];
 
 export default tseslint.config(
