@@ -1,0 +1,224 @@
+import { type Page, expect, test } from '@playwright/test';
+import {
+  gotoApp,
+  installClock,
+  lockerStatus,
+  openAthleteSignIn,
+  openLockScreen,
+  pauseClock,
+  signInAsDemoAthlete,
+  storageKey,
+  stored,
+} from './helpers';
+import { TEST_ADMIN } from './test-build.mjs';
+
+type FullWindow = Window & { __storageFull?: boolean };
+
+/** While `setFull(page, true)`, every write to the storage throws as a full device's does. */
+async function fillableStorage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const real = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if ((window as FullWindow).__storageFull)
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      real.call(this, key, value);
+    };
+  });
+}
+const setFull = (page: Page, full: boolean) => page.evaluate((f) => ((window as FullWindow).__storageFull = f), full);
+
+/** Collects what a person must never meet: uncaught errors and unhandled rejections. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+const CLUB = 'Aspria Royal La Rasante';
+const LOCKER = 'LKR-2403-002';
+const cycles = async (page: Page) =>
+  (await stored<{ id: string; cycleCount: number }>(page, 'sorvani_users_v2')).find((u) => u.id === 'USR-001')
+    ?.cycleCount;
+
+test.describe('a full device', () => {
+  test('a refused lock is reported, changes nothing, and locks once when tried again', async ({ page }) => {
+    const errors = watchErrors(page);
+    await fillableStorage(page);
+    await installClock(page);
+    await signInAsDemoAthlete(page, false);
+    await openLockScreen(page, CLUB, /N°002/);
+    await pauseClock(page);
+    await setFull(page, true);
+    await page.getByRole('button', { name: 'Verrouiller le casier' }).tap();
+    await expect(page.getByRole('alert')).toContainText('Verrouillage impossible');
+    expect(await lockerStatus(page, LOCKER)).toBe('free');
+
+    await setFull(page, false);
+    await page.getByRole('button', { name: 'Verrouiller le casier' }).tap();
+    await expect.poll(() => lockerStatus(page, LOCKER)).toBe('in_use');
+    expect(await stored(page, 'sorvani_cycles_v1')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  test('a refused end of cycle is reported, and the retry counts it once', async ({ page }) => {
+    const errors = watchErrors(page);
+    await fillableStorage(page);
+    await installClock(page);
+    await signInAsDemoAthlete(page, false);
+    await openLockScreen(page, CLUB, /N°002/);
+    await pauseClock(page);
+    await page.getByRole('button', { name: 'Verrouiller le casier' }).tap();
+    await expect.poll(() => lockerStatus(page, LOCKER)).toBe('in_use');
+    await page.clock.runFor(5_000);
+    await expect(page.getByRole('heading', { name: 'Cycle en cours' })).toBeVisible();
+    await setFull(page, true);
+    await page.clock.runFor(15_000);
+    await expect(page.getByRole('alert')).toContainText('Fin de cycle non enregistrée');
+    expect([await lockerStatus(page, LOCKER), await cycles(page)]).toEqual(['in_use', 47]);
+
+    await setFull(page, false);
+    await page.getByRole('button', { name: 'Réessayer' }).tap();
+    await expect(page.getByRole('heading', { name: 'Cycle terminé !' })).toBeVisible();
+    expect([await lockerStatus(page, LOCKER), await cycles(page)]).toEqual(['free', 48]);
+    expect(errors).toEqual([]);
+  });
+
+  test('a refused registration is reported, and the retry stores one account', async ({ page }) => {
+    const errors = watchErrors(page);
+    await fillableStorage(page);
+    await openAthleteSignIn(page, false);
+    await page.getByRole('button', { name: "S'inscrire / Créer un compte" }).tap();
+    await page.getByRole('button', { name: 'Préremplir en démo' }).tap();
+    await setFull(page, true);
+    await page.getByRole('button', { name: 'Créer mon compte' }).tap();
+    await expect(page.getByRole('alert')).toContainText('Inscription impossible');
+    expect(await stored(page, 'sorvani_users_v2')).toHaveLength(2);
+
+    await setFull(page, false);
+    await page.getByRole('button', { name: 'Créer mon compte' }).tap();
+    await expect(page).toHaveURL(/\/sportif-home$/);
+    expect(await stored(page, 'sorvani_users_v2')).toHaveLength(3);
+    expect(errors).toEqual([]);
+  });
+
+  test('a refused resolution is reported, the card keeps its button, and the retry resolves once', async ({ page }) => {
+    const errors = watchErrors(page);
+    await fillableStorage(page);
+    await gotoApp(page, '/');
+    await page.getByRole('button', { name: 'Acces administrateur' }).tap();
+    await page.getByLabel('Identifiant').fill(TEST_ADMIN.username);
+    await page.getByLabel('Mot de passe').fill(TEST_ADMIN.password);
+    await page.getByRole('button', { name: 'Acceder au dashboard' }).tap();
+    await page.getByRole('button', { name: /Demandes maintenance/ }).tap();
+    await expect(page).toHaveURL(/\/admin-requests$/);
+    await setFull(page, true);
+    await page.getByRole('button', { name: 'Marquer comme resolu' }).tap();
+    await expect(page.getByRole('alert')).toContainText('Demande non résolue');
+    await expect(page.getByRole('button', { name: 'Marquer comme resolu' })).toBeVisible();
+
+    await setFull(page, false);
+    await page.getByRole('button', { name: 'Marquer comme resolu' }).tap();
+    await expect(page.getByRole('button', { name: 'Marquer comme resolu' })).toHaveCount(0);
+    const requests = await stored<{ id: string; status: string }>(page, 'sorvani_reqs_v2');
+    expect(requests).toEqual([expect.objectContaining({ id: 'REQ-001', status: 'resolved' })]);
+    expect(errors).toEqual([]);
+  });
+});
+
+const ROUTES = [
+  '/',
+  '/role-select',
+  '/sportif-login',
+  '/sportif-register',
+  '/gerant-login',
+  '/admin-login',
+  '/sportif-home',
+  '/sportif-clubs',
+  '/sportif-lockers',
+  '/sportif-nfc',
+  '/sportif-cycle',
+  '/sportif-done',
+  '/sportif-profile',
+  '/gerant-home',
+  '/gerant-subs',
+  '/gerant-profile',
+  '/admin-home',
+  '/admin-requests',
+  '/admin-subs',
+];
+
+/** Bad values over a seeded store: a null among the accounts, a club with a mistyped key, cut invoices. */
+async function storeBadValues(page: Page): Promise<void> {
+  await gotoApp(page, '/');
+  await page.evaluate(
+    ([usersKey, clubsKey, invoicesKey]) => {
+      const users = JSON.parse(localStorage.getItem(usersKey)!);
+      localStorage.setItem(usersKey, JSON.stringify([...users, null]));
+      const clubs = JSON.parse(localStorage.getItem(clubsKey)!);
+      const { name, ...rest } = clubs[0];
+      clubs[0] = { ...rest, nmae: name, ['__proto__']: { polluted: true } };
+      localStorage.setItem(clubsKey, JSON.stringify(clubs));
+      localStorage.setItem(invoicesKey, localStorage.getItem(invoicesKey)!.slice(0, 100));
+    },
+    [storageKey('sorvani_users_v2'), storageKey('sorvani_clubs_v2'), storageKey('sorvani_invoices_v2')] as const,
+  );
+}
+
+test('with bad values stored, every route shows a screen and the valid records survive a cycle', async ({ page }) => {
+  test.setTimeout(90_000);
+  const errors = watchErrors(page);
+  await storeBadValues(page);
+  for (const path of ROUTES) {
+    await gotoApp(page, path);
+    await expect(page.locator('#root')).not.toBeEmpty();
+    await expect(page.locator('h1, h2').first()).toBeVisible();
+  }
+  expect(errors).toEqual([]);
+
+  await installClock(page);
+  await signInAsDemoAthlete(page, false);
+  await openLockScreen(page, CLUB, /N°002/);
+  await pauseClock(page);
+  await page.getByRole('button', { name: 'Verrouiller le casier' }).tap();
+  await expect.poll(() => lockerStatus(page, LOCKER)).toBe('in_use');
+  await page.clock.runFor(5_000);
+  await expect(page.getByRole('heading', { name: 'Cycle en cours' })).toBeVisible();
+  await page.clock.runFor(15_000);
+  await expect(page.getByRole('heading', { name: 'Cycle terminé !' })).toBeVisible();
+
+  const users = await stored<{ id: string } | null>(page, 'sorvani_users_v2');
+  expect(users.map((u) => u?.id)).toEqual(['USR-001', 'USR-002']);
+  expect((await stored<{ id: string }>(page, 'sorvani_clubs_v2')).map((c) => c.id)).toEqual([
+    'CLUB-BE-0117',
+    'CLUB-BE-0208',
+    'CLUB-BE-0331',
+  ]);
+  expect(await cycles(page)).toBe(48);
+  // What could not be read is kept aside, not destroyed.
+  const backups = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('_unreadable')));
+  expect(backups.sort()).toEqual(
+    ['sorvani_clubs_v2_unreadable', 'sorvani_invoices_v2_unreadable', 'sorvani_users_v2_unreadable'].map(
+      (k) => `CapacitorStorage.${k}`,
+    ),
+  );
+  expect(errors).toEqual([]);
+});
+
+test.describe('two tabs', () => {
+  test('a locker locked in one tab is no longer offered in the other', async ({ context }) => {
+    const first = await context.newPage();
+    const second = await context.newPage();
+    await signInAsDemoAthlete(second, false);
+    await second.getByRole('button', { name: 'Choisir mon lieu' }).tap();
+    await second.getByRole('button', { name: new RegExp(CLUB) }).tap();
+    const grid = second.getByRole('list', { name: 'Casiers' });
+    await expect(grid.getByRole('button', { name: /N°002/ })).toBeVisible();
+
+    await signInAsDemoAthlete(first, false);
+    await openLockScreen(first, CLUB, /N°002/);
+    await first.getByRole('button', { name: 'Verrouiller le casier' }).tap();
+    await expect.poll(() => lockerStatus(first, LOCKER)).toBe('in_use');
+
+    await expect(grid.getByRole('button', { name: /N°002/ })).toHaveCount(0);
+  });
+});
