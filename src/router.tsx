@@ -39,6 +39,7 @@ export const appRoutes: RouteObject[] = [
     '/sportif-register',
     async () => (await import('./screens/auth/sportif-register-screen')).SportifRegisterScreen,
   ),
+  screenRoute('/gerant-login', async () => (await import('./screens/auth/gerant-login-screen')).GerantLoginScreen),
   screenRoute('/sportif-home', async () => (await import('./screens/sportif/home-screen')).SportifHomeScreen),
   screenRoute('/sportif-clubs', async () => (await import('./screens/sportif/clubs-screen')).SportifClubsScreen),
   screenRoute('/sportif-lockers', async () => (await import('./screens/sportif/lockers-screen')).SportifLockersScreen),
@@ -46,6 +47,7 @@ export const appRoutes: RouteObject[] = [
   screenRoute('/sportif-cycle', async () => (await import('./screens/sportif/cycle-screen')).SportifCycleScreen),
   screenRoute('/sportif-done', async () => (await import('./screens/sportif/done-screen')).SportifDoneScreen),
   screenRoute('/sportif-profile', async () => (await import('./screens/sportif/profile-screen')).SportifProfileScreen),
+  screenRoute('/gerant-home', async () => (await import('./screens/gerant/home-screen')).GerantHomeScreen, 'gerant'),
   {
     // Without a match the router would show the 404 inside the error boundary of "/"; this
     // catch-all has no boundary of ours, so the router's own error screen appears instead.

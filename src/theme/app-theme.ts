@@ -15,6 +15,11 @@ export interface ThemeTokens {
     readonly muted: string;
     readonly free: string;
     readonly inUse: string;
+    // console colours
+    readonly orange: string;
+    readonly sheetBlue: string;
+    readonly slate: string;
+    readonly raised: string;
   };
   readonly fontFamily: readonly string[];
 }
@@ -35,6 +40,11 @@ const dark: ThemeTokens = Object.freeze({
     muted: '#94A3B8',
     free: '#00E676',
     inUse: '#FFD740',
+    // console colours
+    orange: '#FF9800',
+    sheetBlue: '#448AFF',
+    slate: '#475569',
+    raised: '#1A2235',
   }),
   fontFamily: Object.freeze(['Roboto', 'Inter', 'Segoe UI', 'Helvetica', 'Arial', 'sans-serif']),
 });
