@@ -40,6 +40,7 @@ export const appRoutes: RouteObject[] = [
     async () => (await import('./screens/auth/sportif-register-screen')).SportifRegisterScreen,
   ),
   screenRoute('/admin-login', async () => (await import('./screens/auth/admin-login-screen')).AdminLoginScreen),
+  screenRoute('/gerant-login', async () => (await import('./screens/auth/gerant-login-screen')).GerantLoginScreen),
   screenRoute('/sportif-home', async () => (await import('./screens/sportif/home-screen')).SportifHomeScreen),
   screenRoute('/sportif-clubs', async () => (await import('./screens/sportif/clubs-screen')).SportifClubsScreen),
   screenRoute('/sportif-lockers', async () => (await import('./screens/sportif/lockers-screen')).SportifLockersScreen),
@@ -54,6 +55,7 @@ export const appRoutes: RouteObject[] = [
     'admin',
   ),
   screenRoute('/admin-subs', async () => (await import('./screens/admin/subs-screen')).AdminSubsScreen, 'admin'),
+  screenRoute('/gerant-home', async () => (await import('./screens/gerant/home-screen')).GerantHomeScreen, 'gerant'),
   {
     // Without a match the router would show the 404 inside the error boundary of "/"; this
     // catch-all has no boundary of ours, so the router's own error screen appears instead.

@@ -119,4 +119,16 @@ describe('usePress', () => {
     await user.keyboard('{Enter}');
     expect(onTap).toHaveBeenCalledTimes(1);
   });
+
+  it('cancels the click of a tap that acted, so it cannot land on what the action put under the finger', () => {
+    const button = renderPressable(vi.fn());
+    fireEvent.pointerDown(button, touch);
+    fireEvent.pointerUp(button, touch);
+    // fireEvent answers false when the default action (here, the click) was prevented.
+    expect(fireEvent.touchEnd(button)).toBe(false);
+
+    fireEvent.pointerDown(button, touch);
+    fireEvent.pointerLeave(button, touch);
+    expect(fireEvent.touchEnd(button)).toBe(true);
+  });
 });

@@ -24,6 +24,9 @@ export function usePress(onTap: (() => void) | undefined): PressProps {
   const activePointer = useRef<number | null>(null);
   // A click that follows a pointer sequence was already handled (or refused) on pointer up.
   const pointerClickPending = useRef(false);
+  // The action ran on this touch's release: its click would land on whatever the action put
+  // under the finger (a card behind a sheet that closed, the backdrop of a dialog that opened).
+  const touchActed = useRef(false);
 
   const release = (e: PointerEvent<HTMLElement>) => {
     if (activePointer.current !== e.pointerId) return false;
@@ -39,6 +42,18 @@ export function usePress(onTap: (() => void) | undefined): PressProps {
       if (activePointer.current !== null) return;
       activePointer.current = e.pointerId;
       pointerClickPending.current = true;
+      touchActed.current = false;
+      if (e.pointerType === 'touch') {
+        // Native and on the element itself: it still hears the touch's end if the action removed it.
+        e.currentTarget.addEventListener(
+          'touchend',
+          (end) => {
+            if (touchActed.current && end.cancelable) end.preventDefault();
+            touchActed.current = false;
+          },
+          { once: true, passive: false },
+        );
+      }
       // Touch captures the pointer implicitly, on the element under the finger (maybe a label
       // or an icon inside); while held, sliding off the button goes unseen.
       for (const el of [e.target, e.currentTarget]) {
@@ -47,7 +62,9 @@ export function usePress(onTap: (() => void) | undefined): PressProps {
       setPressed(true);
     },
     onPointerUp(e) {
-      if (release(e)) onTap?.();
+      if (!release(e) || !onTap) return;
+      touchActed.current = e.pointerType === 'touch';
+      onTap();
     },
     onPointerLeave: release,
     onPointerCancel: release,

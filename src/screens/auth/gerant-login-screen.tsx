@@ -1,0 +1,150 @@
+import { Building2, KeyRound, LogIn, ShieldCheck } from 'lucide-react';
+import { type FormEvent, useId, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { config } from '../../config';
+import { SEED_CLUB_IDS } from '../../config-rules';
+import { useAppStateOnce } from '../../state/app-state-context';
+import { AppTheme } from '../../theme/app-theme';
+import { showAppToast } from '../../widgets/app-toast';
+import { BackHeader } from '../../widgets/back-header';
+import { GlassButton } from '../../widgets/glass-button';
+import { usePress } from '../../widgets/use-press';
+import shared from './auth-screen.module.css';
+import styles from './gerant-login-screen.module.css';
+
+interface DemoClub {
+  readonly name: string;
+  readonly code: string;
+}
+
+// The screen's own names, in the seed's order; they do not follow later changes of the store.
+const DEMO_NAMES = [
+  'Fitness First Bruxelles',
+  'Basic-Fit Liège Centre',
+  'Aspria Royal La Rasante',
+  'Gym Club Gand Centre',
+];
+
+const _demoClubs: readonly DemoClub[] = SEED_CLUB_IDS.map((id, index) => ({
+  name: DEMO_NAMES[index] ?? id,
+  code: config.clubCodes[id] ?? '',
+}));
+
+const { primary } = AppTheme.dark.colors;
+
+function DemoRow({ club, onTest }: { club: DemoClub; onTest: () => void }) {
+  const nameId = useId();
+  const press = usePress(onTest);
+  return (
+    <li className={styles.demoRow}>
+      <span className={styles.demoIcon} aria-hidden="true">
+        <Building2 size={20} />
+      </span>
+      <span className={styles.demoText}>
+        <span id={nameId} className={styles.demoName}>
+          {club.name}
+        </span>
+        <span className={styles.demoCode}>
+          Code : <span className={styles.mono}>{club.code}</span>
+        </span>
+      </span>
+      <button type="button" className={styles.testButton} aria-describedby={nameId} {...press}>
+        Tester
+      </button>
+    </li>
+  );
+}
+
+export function GerantLoginScreen() {
+  const appState = useAppStateOnce();
+  const navigate = useNavigate();
+  const fieldId = useId();
+  const [code, setCode] = useState('');
+
+  const _validate = (given?: string) => {
+    const entered = (given ?? code).trim();
+    if (!entered) {
+      showAppToast('error', 'Code requis', "Veuillez renseigner votre code d'accès club.");
+      return;
+    }
+    const club = appState.dataService.loginGerant(entered);
+    if (!club) {
+      showAppToast('error', 'Code incorrect', "Aucun club associé à ce code d'accès.");
+      return;
+    }
+    appState.loginAsGerant(club);
+    showAppToast('success', 'Connexion réussie', `Bienvenue sur le portail ${club.name}`);
+    void navigate('/gerant-home', { replace: true });
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    _validate();
+  };
+
+  const test = (club: DemoClub) => {
+    setCode(club.code);
+    _validate(club.code);
+  };
+
+  return (
+    <div className={`${shared.screen} ${styles.screen}`}>
+      <BackHeader
+        title="Espace Gérant Club"
+        subtitle="Identifiant & code d'accès unique"
+        backTo="/role-select"
+        titleSize={22}
+      />
+
+      <main className={styles.scroll}>
+        <p className={shared.banner}>
+          <ShieldCheck className={shared.bannerIcon} size={20} aria-hidden="true" />
+          Saisissez votre code club sécurisé ou choisissez un club de démonstration ci-dessous.
+        </p>
+
+        <form className={styles.form} onSubmit={onSubmit} noValidate>
+          <label className={styles.caption} htmlFor={fieldId}>
+            Code d'accès Gérant :
+          </label>
+          <div className={styles.codeField}>
+            <KeyRound className={styles.codeIcon} size={20} aria-hidden="true" />
+            <input
+              id={fieldId}
+              className={styles.codeInput}
+              type="text"
+              value={code}
+              placeholder={`EX: ${_demoClubs[0]?.code ?? ''}`}
+              // A typing aid only: the code reaches the store as typed, trimmed.
+              autoCapitalize="characters"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="go"
+              onChange={(event) => setCode(event.target.value)}
+            />
+          </div>
+          <GlassButton
+            label="Accéder au Dashboard Gérant"
+            icon={LogIn}
+            onTap={() => _validate()}
+            color={primary}
+            glowColor={primary}
+            fullWidth
+            small={false}
+          />
+        </form>
+
+        <section className={styles.demo} aria-labelledby="gerant-demo-caption">
+          <h2 id="gerant-demo-caption" className={styles.demoCaption}>
+            Clubs partenaires disponibles (Démo) :
+          </h2>
+          <ul className={styles.demoList}>
+            {_demoClubs.map((club) => (
+              <DemoRow key={club.code} club={club} onTest={() => test(club)} />
+            ))}
+          </ul>
+        </section>
+      </main>
+    </div>
+  );
+}
