@@ -46,6 +46,12 @@ export const appRoutes: RouteObject[] = [
   screenRoute('/sportif-cycle', async () => (await import('./screens/sportif/cycle-screen')).SportifCycleScreen),
   screenRoute('/sportif-done', async () => (await import('./screens/sportif/done-screen')).SportifDoneScreen),
   screenRoute('/sportif-profile', async () => (await import('./screens/sportif/profile-screen')).SportifProfileScreen),
+  screenRoute('/gerant-subs', async () => (await import('./screens/gerant/subs-screen')).GerantSubsScreen, 'gerant'),
+  screenRoute(
+    '/gerant-profile',
+    async () => (await import('./screens/gerant/profile-screen')).GerantProfileScreen,
+    'gerant',
+  ),
   {
     // Without a match the router would show the 404 inside the error boundary of "/"; this
     // catch-all has no boundary of ours, so the router's own error screen appears instead.
