@@ -49,6 +49,10 @@ export function OrderLockerDialog({ open, club, onClose }: OrderLockerDialogProp
   // Which opening is on screen: an order's outcome only reaches the opening that placed it.
   const opening = useRef(0);
   const busy = useRef(false);
+  const scroll = useRef<HTMLDivElement>(null);
+  // The confirmation keeps the form's height: the tap's click, sent after the view changed,
+  // then lands inside the panel rather than outside it, which would close the dialog.
+  const [formHeight, setFormHeight] = useState<number | undefined>(undefined);
   const [wasOpen, setWasOpen] = useState(open);
 
   if (open !== wasOpen) {
@@ -58,6 +62,7 @@ export function OrderLockerDialog({ open, club, onClose }: OrderLockerDialogProp
       setSubmitting(false);
       setDone(false);
       setError(null);
+      setFormHeight(undefined);
     }
   }
 
@@ -83,6 +88,7 @@ export function OrderLockerDialog({ open, club, onClose }: OrderLockerDialogProp
     try {
       await appState.orderNewLockers(quantity);
       if (!current()) return;
+      setFormHeight(scroll.current?.offsetHeight);
       setSubmitting(false);
       setDone(true);
     } catch (e) {
@@ -101,9 +107,15 @@ export function OrderLockerDialog({ open, club, onClose }: OrderLockerDialogProp
 
   return (
     <DialogFrame open={open} onClose={onClose} className={styles.dialog}>
-      <div className={styles.scroll}>
+      <div ref={scroll} className={styles.scroll}>
         {done ? (
-          <SuccessView quantity={quantity} clubName={club.name} onSubs={toSubs} onClose={onClose} />
+          <SuccessView
+            quantity={quantity}
+            clubName={club.name}
+            minHeight={formHeight}
+            onSubs={toSubs}
+            onClose={onClose}
+          />
         ) : (
           <OrderForm
             quantity={quantity}
@@ -188,7 +200,6 @@ function OrderForm({
         <dl className={styles.priceBox}>
           <PriceRow label="Sous-total HTVA" value={perMonth(subtotal)} />
           <PriceRow label="TVA (21%)" value={perMonth(tvaAmount)} />
-          <hr className={styles.divider} />
           <div className={styles.totalRow}>
             <dt>Total TTC / mois</dt>
             <dd>{perMonth(totalTtc)}</dd>
@@ -234,16 +245,18 @@ function OrderForm({
 function SuccessView({
   quantity,
   clubName,
+  minHeight,
   onSubs,
   onClose,
 }: {
   quantity: number;
   clubName: string;
+  minHeight: number | undefined;
   onSubs: () => void;
   onClose: () => void;
 }) {
   return (
-    <div className={styles.success}>
+    <div className={styles.success} style={{ minHeight }}>
       <span className={styles.successIcon} aria-hidden="true">
         <CircleCheckBig size={44} />
       </span>

@@ -10,6 +10,14 @@ function Pressable({ onTap }: { onTap?: () => void }) {
   );
 }
 
+function Other({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" {...usePress(onTap)}>
+      Fermer
+    </button>
+  );
+}
+
 function renderPressable(onTap?: () => void) {
   render(<Pressable onTap={onTap} />);
   return screen.getByRole('button', { name: 'Valider' });
@@ -118,5 +126,27 @@ describe('usePress', () => {
     button.focus();
     await user.keyboard('{Enter}');
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores the click of a tap that acted elsewhere, landing on a button that tap put there', async () => {
+    const user = userEvent.setup();
+    const first = vi.fn();
+    const second = vi.fn();
+    render(
+      <>
+        <Pressable onTap={first} />
+        <Other onTap={second} />
+      </>,
+    );
+    const button = screen.getByRole('button', { name: 'Valider' });
+    const other = screen.getByRole('button', { name: 'Fermer' });
+    fireEvent.pointerDown(button, touch);
+    fireEvent.pointerUp(button, touch);
+    fireEvent.click(other, { detail: 1 });
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 0]);
+
+    other.focus();
+    await user.keyboard('{Enter}');
+    expect(second).toHaveBeenCalledTimes(1);
   });
 });

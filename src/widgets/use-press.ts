@@ -1,4 +1,4 @@
-import { type PointerEvent, useRef, useState } from 'react';
+import { type MouseEvent, type PointerEvent, useRef, useState } from 'react';
 
 /**
  * Props to spread on a `button`. `data-pressed` is present while a pointer is down on it, for
@@ -11,8 +11,15 @@ export interface PressProps {
   onPointerLeave: (e: PointerEvent<HTMLElement>) => void;
   onPointerCancel: (e: PointerEvent<HTMLElement>) => void;
   onKeyDown: () => void;
-  onClick: () => void;
+  onClick: (e: MouseEvent<HTMLElement>) => void;
 }
+
+/**
+ * When a touch last acted on release. The browser sends that tap's click after the release, to
+ * whatever lies under the finger by then: a button the action has just put there must ignore it.
+ */
+let touchActedAt = Number.NEGATIVE_INFINITY;
+const GHOST_CLICK_MS = 600;
 
 /**
  * The one press behaviour of every pressable: pressed on pointer down, the action on a release
@@ -47,18 +54,22 @@ export function usePress(onTap: (() => void) | undefined): PressProps {
       setPressed(true);
     },
     onPointerUp(e) {
-      if (release(e)) onTap?.();
+      if (!release(e)) return;
+      if (onTap && e.pointerType !== 'mouse') touchActedAt = e.timeStamp;
+      onTap?.();
     },
     onPointerLeave: release,
     onPointerCancel: release,
     onKeyDown() {
       pointerClickPending.current = false;
     },
-    onClick() {
+    onClick(e) {
       if (pointerClickPending.current) {
         pointerClickPending.current = false;
         return;
       }
+      // A pointer's click (a keyboard's has no detail) without a press here: another tap's.
+      if (e.detail > 0 && e.timeStamp - touchActedAt < GHOST_CLICK_MS) return;
       onTap?.();
     },
   };
