@@ -43,6 +43,10 @@ export default defineConfig(({ command }) => ({
   plugins: [react(), checkSettings(), seedPasswordHashes()],
   resolve: {
     alias: command === 'build' ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : [],
+    // react-pdf's font package pins its own pdfkit and registers the standard fonts there;
+    // the renderer draws with the top-level copy, which then lacks them ("Helvetica is not
+    // registered"). One copy for both.
+    dedupe: ['pdfkit'],
   },
   // Lightning CSS minifies and prefixes the CSS for the script's targets (es2022 includes Safari
   // 16.4, which wants -webkit-backdrop-filter). Stylesheets write standard properties only: a

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type Page, expect } from '@playwright/test';
+import { type Locator, type Page, expect } from '@playwright/test';
 
 /** Opens a path of the app and waits until start-up has rendered something into #root. */
 export async function gotoApp(page: Page, path = '/'): Promise<void> {
@@ -191,4 +191,23 @@ export async function openLockScreen(page: Page, club: string, tile: RegExp): Pr
   await page.getByRole('button', { name: tile }).tap();
   await page.getByRole('button', { name: 'Valider ce casier' }).tap();
   await expect(page.getByRole('heading', { name: 'Scan NFC' })).toBeVisible();
+}
+
+/** Landing → role choice → manager sign-in → "Tester" on the first demonstration club, up to the dashboard. */
+export async function signInAsFirstClub(page: Page): Promise<void> {
+  await gotoApp(page, '/');
+  await page.getByRole('button', { name: 'Commencer' }).tap();
+  await page.getByRole('button', { name: /Je suis G[eé]rant/ }).tap();
+  await expect(page).toHaveURL(/\/gerant-login$/);
+  await page.getByRole('button', { name: 'Tester' }).first().tap();
+  await expect(page).toHaveURL(/\/gerant-home$/);
+}
+
+/** Presses Tab until `target` has the focus, as a keyboard user moves to it. */
+export async function tabTo(page: Page, target: Locator, maxPresses = 40): Promise<void> {
+  for (let i = 0; i < maxPresses; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
 }

@@ -56,6 +56,12 @@ export const appRoutes: RouteObject[] = [
   ),
   screenRoute('/admin-subs', async () => (await import('./screens/admin/subs-screen')).AdminSubsScreen, 'admin'),
   screenRoute('/gerant-home', async () => (await import('./screens/gerant/home-screen')).GerantHomeScreen, 'gerant'),
+  screenRoute('/gerant-subs', async () => (await import('./screens/gerant/subs-screen')).GerantSubsScreen, 'gerant'),
+  screenRoute(
+    '/gerant-profile',
+    async () => (await import('./screens/gerant/profile-screen')).GerantProfileScreen,
+    'gerant',
+  ),
   {
     // Without a match the router would show the 404 inside the error boundary of "/"; this
     // catch-all has no boundary of ours, so the router's own error screen appears instead.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Club, Locker } from './club';
-import { Invoice } from './invoice';
+import { Invoice, invoiceKind } from './invoice';
 import { MaintenanceRequest } from './maintenance-request';
 import { Subscription } from './subscription';
 import { AppUser } from './user';
@@ -163,5 +163,17 @@ describe('maps out', () => {
     expect(() => {
       (l as { status: string }).status = 'in_use';
     }).toThrow();
+  });
+});
+
+describe('invoice kind by number', () => {
+  it.each([
+    ['FAC-2026-0042-08', 'subscription'],
+    ['FAC-2026-CMD-129', 'order'],
+    ['FAC-2026-DEDIT-130', 'cancellationFee'],
+    ['FAC-2026-DEDIT-CMD-131', 'cancellationFee'],
+    ['FAC-2026-cmd-dedit', 'subscription'],
+  ] as const)('%s is a %s invoice', (id, kind) => {
+    expect(invoiceKind({ id })).toBe(kind);
   });
 });

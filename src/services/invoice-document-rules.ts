@@ -1,7 +1,7 @@
-import type { Invoice } from '../models/invoice';
+import { type Invoice, type InvoiceKind, formatAmount, invoiceKind } from '../models/invoice';
 
 /** How the invoice document words its line; the month label counts too, unlike the invoice cards. */
-export type InvoiceDocumentKind = 'subscription' | 'order' | 'cancellationFee';
+export type InvoiceDocumentKind = InvoiceKind;
 
 const CANCELLATION_WORDS = ['dédit', 'dedit', 'résiliation'];
 
@@ -10,7 +10,7 @@ export function invoiceDocumentKind(invoice: Pick<Invoice, 'id' | 'month'>): Inv
   if (invoice.id.includes('DEDIT') || CANCELLATION_WORDS.some((word) => month.includes(word))) {
     return 'cancellationFee';
   }
-  return invoice.id.includes('CMD') ? 'order' : 'subscription';
+  return invoiceKind(invoice);
 }
 
 /** The two lines of the designation cell. */
@@ -36,7 +36,7 @@ export function invoiceDesignation(invoice: Pick<Invoice, 'id' | 'month'>): read
 
 /** An amount as the invoice prints it: two decimals, a point, no grouping, then " EUR". */
 export function formatEur(amount: number): string {
-  return `${amount.toFixed(2)} EUR`;
+  return `${formatAmount(amount)} EUR`;
 }
 
 export function invoiceFileName(invoice: Pick<Invoice, 'id'>): string {
