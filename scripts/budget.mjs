@@ -1,6 +1,7 @@
 // Checks, after the build, that the JavaScript needed to show the landing screen stays within
 // budget: the entry module and its preloads from dist/index.html, the landing route's lazy
-// chunk, and every chunk those import statically, gzipped. Also that the landing's images stay
+// chunk, the service worker's registration (loaded right after the first screen), and every chunk
+// those import statically, gzipped. Also that the landing's images stay
 // small, that every font face tries the device's installed font before downloading one, and
 // that the built CSS keeps the standard backdrop-filter beside every -webkit- one (Chromium
 // ignores the prefixed property).
