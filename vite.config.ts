@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { type Plugin, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { SEED_HASH_SETTINGS, loadConfig } from './src/config-rules';
 import { hashPasswordSync } from './src/services/password-hash';
@@ -39,8 +40,31 @@ function seedPasswordHashes(): Plugin {
   };
 }
 
+/**
+ * The service worker: every build file precached (the PDF code and fonts included, so an invoice
+ * prints offline), any route falls back to the shell. A new version waits for the next start:
+ * no skipWaiting, no clientsClaim, so an open screen is never swapped under a person. Our own
+ * code registers it after the first screen; the plugin never does, nor in dev.
+ */
+const serviceWorker = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webp,ico,woff,woff2,webmanifest}'],
+    // The PDF code alone is about 1.3 MB.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    // Only Vite's hashed file names may skip the revision check; public/assets/images keep their names.
+    dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+  },
+});
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), checkSettings(), seedPasswordHashes()],
+  plugins: [react(), checkSettings(), seedPasswordHashes(), serviceWorker],
   resolve: {
     alias: command === 'build' ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : [],
     // react-pdf's font package pins its own pdfkit and registers the standard fonts there;

@@ -1,6 +1,7 @@
 // Checks, after the build, that the JavaScript needed to show the landing screen stays within
 // budget: the entry module and its preloads from dist/index.html, the landing route's lazy
-// chunk, and every chunk those import statically, gzipped. Also that the landing's images stay
+// chunk, the service worker's registration (loaded right after the first screen), and every chunk
+// those import statically, gzipped. Also that the landing's images stay
 // small, that every font face tries the device's installed font before downloading one, and
 // that the built CSS keeps the standard backdrop-filter beside every -webkit- one (Chromium
 // ignores the prefixed property).
@@ -12,6 +13,8 @@ import { gzipSync } from 'node:zlib';
 const BUDGET_KIB = 120;
 const IMAGE_BUDGET_KIB = 20;
 const LANDING_CHUNK = /^landing-screen-[\w-]+\.js$/;
+// Loaded just after the first screen, on every start: counted with it.
+const WORKER_REGISTRATION_CHUNK = /^service-worker-[\w-]+\.js$/;
 const PDF_CHUNK = /^invoice-document-[\w-]+\.js$/;
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -55,6 +58,12 @@ const assets = join(dist, 'assets');
 const landing = readdirSync(assets).filter((name) => LANDING_CHUNK.test(name));
 // No chunk of its own means the landing screen is bundled into the entry itself.
 start.push(...landing.map((name) => `assets/${name}`));
+const registration = readdirSync(assets).filter((name) => WORKER_REGISTRATION_CHUNK.test(name));
+if (registration.length === 0 && existsSync(join(dist, 'sw.js'))) {
+  console.error('budget: dist/sw.js is built but no service-worker-*.js registration chunk was found.');
+  process.exit(1);
+}
+start.push(...registration.map((name) => `assets/${name}`));
 
 /** Every chunk reached from `roots` by static imports, with its raw and gzipped size. */
 function closure(roots) {

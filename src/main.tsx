@@ -6,6 +6,7 @@ import { routerReady } from './router';
 import { NotificationService } from './services/notification-service';
 import { SorvaniApp } from './sorvani-app';
 import { AppState } from './state/app-state';
+import { showAppToast } from './widgets/app-toast';
 import { StartupError } from './widgets/startup-error';
 
 const container = document.getElementById('root');
@@ -38,6 +39,17 @@ async function start(): Promise<void> {
       <SorvaniApp appState={appState} />
     </StrictMode>,
   );
+  // The offline worker's code loads only after the first screen, never before it.
+  if (import.meta.env.PROD) {
+    import('./platform/service-worker')
+      .then(({ registerServiceWorker }) => registerServiceWorker(announceUpdate))
+      .catch(() => undefined);
+  }
+}
+
+/** A new version waits for the next start; the open screen carries on untouched. */
+function announceUpdate(): void {
+  showAppToast('info', 'Mise à jour disponible', "La nouvelle version s'ouvrira au prochain démarrage.");
 }
 
 void start();
