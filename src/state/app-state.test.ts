@@ -3,6 +3,7 @@ import { MemoryPreferences } from '../platform/memory-preferences';
 import { LockerTakenError, RUNNING_CYCLES_KEY, STORE_KEYS } from '../services/data-service';
 import { MaintenanceRequest } from '../models/maintenance-request';
 import { setNotificationPlatform } from '../platform/notifications';
+import { resetPersistentStorageRequest } from '../platform/storage-persistence';
 import { AppState } from './app-state';
 
 let snapshot: Record<string, string>;
@@ -266,6 +267,21 @@ describe('the role of the last sign-in', () => {
     expect(roles()).toBe('admin');
     appState.logout();
     expect(roles()).toBeNull();
+  });
+
+  it('asks the browser once to keep the storage, at the first sign-in', async () => {
+    const persist = vi.fn(async () => true);
+    vi.stubGlobal('navigator', { ...navigator, storage: { persist, persisted: async () => false } });
+    resetPersistentStorageRequest();
+    try {
+      const { appState } = await session();
+      expect(persist).not.toHaveBeenCalled();
+      appState.loginAsGerant(clubOf(appState, 'CLUB-BE-0042')!);
+      appState.loginAsAdmin();
+      await vi.waitFor(() => expect(persist).toHaveBeenCalledOnce());
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import type { Club, Locker } from '../models/club';
 import type { AppUser } from '../models/user';
 import { DataService, type DataServiceOptions } from '../services/data-service';
 import { NotificationService } from '../services/notification-service';
+import { requestPersistentStorage } from '../platform/storage-persistence';
 
 type Listener = () => void;
 
@@ -56,15 +57,13 @@ export class AppState {
 
   loginAsSportif(user: AppUser): void {
     this.currentUser = user;
-    this.role = 'sportif';
-    this.notifyListeners();
+    this._signedIn('sportif');
   }
 
   /** A manager's sign-in with the club's code. */
   loginAsGerant(club: Club): void {
     this.currentClub = club;
-    this.role = 'gerant';
-    this.notifyListeners();
+    this._signedIn('gerant');
   }
 
   /**
@@ -77,7 +76,13 @@ export class AppState {
   }
 
   loginAsAdmin(): void {
-    this.role = 'admin';
+    this._signedIn('admin');
+  }
+
+  private _signedIn(role: SessionRole): void {
+    this.role = role;
+    // Someone now has data here worth keeping: ask the browser not to evict it.
+    void requestPersistentStorage();
     this.notifyListeners();
   }
 
