@@ -7,6 +7,7 @@ import {
   openLockScreen,
   pauseClock,
   signInAsDemoAthlete,
+  signInAsFirstClub,
   storageKey,
   stored,
 } from './helpers';
@@ -125,6 +126,38 @@ test.describe('a full device', () => {
   });
 });
 
+/** From the manager's dashboard, the order dialog for one locker, up to its confirmation. */
+async function orderOneLocker(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Abonnements' }).tap();
+  await page.getByRole('region', { name: 'Contrat' }).getByRole('button', { name: 'Commander' }).tap();
+  await page
+    .getByRole('dialog', { name: 'Commander un casier' })
+    .getByRole('button', { name: 'Confirmer & Commander' })
+    .tap();
+}
+
+const orderInvoices = async (page: Page) =>
+  (await stored<{ id: string }>(page, 'sorvani_invoices_v2')).filter((i) => i.id.includes('CMD')).length;
+
+test('a refused order shows the dialog’s red bar, and the retry orders once', async ({ page }) => {
+  const errors = watchErrors(page);
+  await fillableStorage(page);
+  await signInAsFirstClub(page);
+  await setFull(page, true);
+  await orderOneLocker(page);
+  const dialog = page.getByRole('dialog', { name: 'Commander un casier' });
+  await expect(page.getByRole('alert')).toContainText('Erreur lors de la commande');
+  expect(await orderInvoices(page)).toBe(0);
+
+  await setFull(page, false);
+  await dialog.getByRole('button', { name: 'Confirmer & Commander' }).tap();
+  await expect(page.getByRole('dialog', { name: 'Commande validée avec succès !' })).toBeVisible();
+  expect(await orderInvoices(page)).toBe(1);
+  const clubs = await stored<{ id: string; lockers: unknown[] }>(page, 'sorvani_clubs_v2');
+  expect(clubs[0]!.lockers).toHaveLength(7);
+  expect(errors).toEqual([]);
+});
+
 const ROUTES = [
   '/',
   '/role-select',
@@ -205,6 +238,42 @@ test('with bad values stored, every route shows a screen and the valid records s
 });
 
 test.describe('two tabs', () => {
+  test('a cycle finished in one tab and an order placed in the other are both kept, and shown at once', async ({
+    context,
+  }) => {
+    const athlete = await context.newPage();
+    const manager = await context.newPage();
+    await installClock(athlete);
+    await signInAsDemoAthlete(athlete, false);
+    await openLockScreen(athlete, 'Fitness First Bruxelles', /N°001/);
+    await pauseClock(athlete);
+    await athlete.getByRole('button', { name: 'Verrouiller le casier' }).tap();
+    await expect.poll(() => lockerStatus(athlete, 'LKR-2401-001')).toBe('in_use');
+    await athlete.clock.runFor(5_000);
+    await expect(athlete.getByRole('heading', { name: 'Cycle en cours' })).toBeVisible();
+
+    await signInAsFirstClub(manager);
+    await expect(manager.getByText('LKR-2401-001')).toBeVisible();
+    await orderOneLocker(manager);
+    await expect(manager.getByRole('dialog', { name: 'Commande validée avec succès !' })).toBeVisible();
+    await manager.getByRole('button', { name: 'Voir mes abonnements & factures' }).tap();
+    await manager.getByRole('button', { name: 'Casiers' }).tap();
+
+    await athlete.clock.runFor(15_000);
+    await expect(athlete.getByRole('heading', { name: 'Cycle terminé !' })).toBeVisible();
+
+    const clubs = await stored<{ id: string; lockers: { serial: string; status: string }[] }>(
+      athlete,
+      'sorvani_clubs_v2',
+    );
+    expect(clubs[0]!.lockers.map((l) => l.serial)).toContain('LKR-240042-007');
+    expect(clubs[0]!.lockers[0]).toMatchObject({ serial: 'LKR-2401-001', status: 'free' });
+    expect(await cycles(athlete)).toBe(48);
+    expect(await orderInvoices(athlete)).toBe(1);
+    // The manager's dashboard shows the freed locker without a reload.
+    await expect(manager.getByRole('button', { name: /LKR-2401-001/ })).toContainText('Libre');
+  });
+
   test('a locker locked in one tab is no longer offered in the other', async ({ context }) => {
     const first = await context.newPage();
     const second = await context.newPage();
