@@ -241,17 +241,19 @@ test.describe('two tabs', () => {
   test('a cycle finished in one tab and an order placed in the other are both kept, and shown at once', async ({
     context,
   }) => {
+    // The clock is the context's, shared by both pages: the cycle runs in real time here.
+    test.setTimeout(60_000);
     const athlete = await context.newPage();
     const manager = await context.newPage();
-    await installClock(athlete);
+    // A page behind another draws no frames: the one a person works in comes to the front.
+    await athlete.bringToFront();
     await signInAsDemoAthlete(athlete, false);
     await openLockScreen(athlete, 'Fitness First Bruxelles', /N°001/);
-    await pauseClock(athlete);
     await athlete.getByRole('button', { name: 'Verrouiller le casier' }).tap();
     await expect.poll(() => lockerStatus(athlete, 'LKR-2401-001')).toBe('in_use');
-    await athlete.clock.runFor(5_000);
-    await expect(athlete.getByRole('heading', { name: 'Cycle en cours' })).toBeVisible();
+    await expect(athlete.getByRole('heading', { name: 'Cycle en cours' })).toBeVisible({ timeout: 10_000 });
 
+    await manager.bringToFront();
     await signInAsFirstClub(manager);
     await expect(manager.getByText('LKR-2401-001')).toBeVisible();
     await orderOneLocker(manager);
@@ -259,8 +261,8 @@ test.describe('two tabs', () => {
     await manager.getByRole('button', { name: 'Voir mes abonnements & factures' }).tap();
     await manager.getByRole('button', { name: 'Casiers' }).tap();
 
-    await athlete.clock.runFor(15_000);
-    await expect(athlete.getByRole('heading', { name: 'Cycle terminé !' })).toBeVisible();
+    await athlete.bringToFront();
+    await expect(athlete.getByRole('heading', { name: 'Cycle terminé !' })).toBeVisible({ timeout: 25_000 });
 
     const clubs = await stored<{ id: string; lockers: { serial: string; status: string }[] }>(
       athlete,
@@ -283,6 +285,7 @@ test.describe('two tabs', () => {
     const grid = second.getByRole('list', { name: 'Casiers' });
     await expect(grid.getByRole('button', { name: /N°002/ })).toBeVisible();
 
+    await first.bringToFront();
     await signInAsDemoAthlete(first, false);
     await openLockScreen(first, CLUB, /N°002/);
     await first.getByRole('button', { name: 'Verrouiller le casier' }).tap();

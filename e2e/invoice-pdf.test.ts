@@ -4,7 +4,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PdfHarness } from '../scripts/pdf-harness/main';
 import { type PdfHarnessSite, startPdfHarness } from '../scripts/pdf-harness/harness';
 
-// No screen calls the invoice service yet: a harness page built like the app calls it directly.
+// A harness page built like the app calls the invoice service directly, apart from any screen.
 let site: PdfHarnessSite;
 
 test.beforeAll(async () => {

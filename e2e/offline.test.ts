@@ -6,10 +6,22 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { type Page, chromium, expect, test } from '@playwright/test';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { findChrome } from '../scripts/find-chrome.mjs';
-import { gotoApp, installClock, openLockScreen, pauseClock, shot, signInAsDemoAthlete, stored } from './helpers';
+import {
+  gotoApp,
+  installClock,
+  openLockScreen,
+  pauseClock,
+  shot,
+  signInAsDemoAthlete,
+  signInAsFirstClub,
+  stored,
+} from './helpers';
+import { TEST_BUILD_DIR } from './test-build.mjs';
 
-const DIST = join(import.meta.dirname, '..', 'dist');
+// The build the browser tests serve.
+const DIST = join(import.meta.dirname, '..', TEST_BUILD_DIR);
 
 /** Waits until the worker has precached the build and is active. */
 async function offlineReady(page: Page): Promise<void> {
@@ -72,6 +84,21 @@ test("offline, the athlete's road runs from sign-in to the unlocked locker", asy
   await page.getByRole('button', { name: 'Déverrouiller le casier' }).tap();
   await page.clock.runFor(5_000);
   await expect(page.getByRole('heading', { name: 'Casier déverrouillé !' })).toBeVisible();
+});
+
+test('offline, a manager shares an invoice as a one-page PDF', async ({ page, context }) => {
+  await gotoApp(page, '/');
+  await offlineReady(page);
+  await context.setOffline(true);
+
+  await signInAsFirstClub(page);
+  await page.getByRole('button', { name: 'Abonnements' }).tap();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Partager la facture FAC-2026-0042-08' }).tap();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('Facture_Sorvani_FAC-2026-0042-08.pdf');
+  const pdf = await getDocument({ data: new Uint8Array(await readFile(await file.path())) }).promise;
+  expect(pdf.numPages).toBe(1);
 });
 
 test("Chromium's own check finds the app installable; installed, it opens in its own window", async ({ baseURL }) => {
