@@ -83,18 +83,41 @@ export async function openThrottled(context: BrowserContext, url: string): Promi
   return page;
 }
 
+/**
+ * Lets a page that registers a service worker finish installing it, as a person's first visit
+ * does before they come back: the later start is then served from the worker's cache.
+ */
+async function settleServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const sw = navigator.serviceWorker;
+    if (!sw) return;
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    // The app registers its worker once its first screen is shown; a page without one never does.
+    for (let i = 0; i < 30 && !(await sw.getRegistration()); i++) await wait(100);
+    for (let i = 0; i < 300; i++) {
+      if ((await sw.getRegistration())?.active) return;
+      await wait(100);
+    }
+  });
+}
+
 /** One start in `context`: milliseconds from navigation start to the visible button. */
-async function startOnce(context: BrowserContext, url: string): Promise<number> {
+async function startOnce(context: BrowserContext, url: string, { settle = false } = {}): Promise<number> {
   const page = await openThrottled(context, url);
   try {
     const handle = await page.waitForFunction('window.commencerAt', undefined, { timeout: 60_000, polling: 50 });
-    return Number(await handle.jsonValue());
+    const startedIn = Number(await handle.jsonValue());
+    if (settle) await settleServiceWorker(page);
+    return startedIn;
   } finally {
     await page.close();
   }
 }
 
-/** A fresh profile each round: the first start sees empty storage and cache, the later one keeps both. */
+/**
+ * A fresh profile each round: the first start sees empty storage and cache, the later one keeps
+ * both, the service worker's cache included.
+ */
 export async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -121,7 +144,7 @@ interface Figures {
 async function round(browser: Browser, url: string, into: Figures): Promise<void> {
   const context = await newContext(browser);
   try {
-    into.first.push(await startOnce(context, url));
+    into.first.push(await startOnce(context, url, { settle: true }));
     into.later.push(await startOnce(context, url));
   } finally {
     await context.close();

@@ -5,6 +5,14 @@ import { RouteError } from './widgets/route-error';
 
 type GatedRole = 'gerant' | 'admin';
 
+/** The screens whose one action checks or makes a password hash. */
+const HASHING_ROUTES = new Set(['/sportif-login', '/sportif-register', '/admin-login']);
+
+/** Gets the password check ready (its code, its worker) while a person is still typing. */
+function prepareHashing(): void {
+  import('./services/password-hash').then(({ warmUpHashing }) => warmUpHashing()).catch(() => undefined);
+}
+
 /**
  * A route whose screen module loads on first visit; a failing screen shows RouteError. With a
  * role, the screen opens only in a session where that role signed in last.
@@ -14,6 +22,7 @@ function screenRoute(path: string, load: () => Promise<ComponentType>, role?: Ga
     path,
     errorElement: <RouteError />,
     lazy: async () => {
+      if (HASHING_ROUTES.has(path)) prepareHashing();
       const Screen = await load();
       if (!role) return { Component: Screen };
       return {

@@ -1,0 +1,29 @@
+// Computes scrypt off the page's thread: a sign-in tap never waits behind a long task.
+import { scrypt } from '@noble/hashes/scrypt.js';
+
+export interface ScryptRequest {
+  readonly id: number;
+  readonly password: string;
+  readonly salt: Uint8Array;
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
+  readonly dkLen: number;
+}
+
+export type ScryptReply =
+  { readonly id: number; readonly key: Uint8Array } | { readonly id: number; readonly error: string };
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<ScryptRequest>) => void) | null;
+  postMessage(message: ScryptReply, transfer?: Transferable[]): void;
+};
+
+scope.onmessage = ({ data: { id, password, salt, N, r, p, dkLen } }) => {
+  try {
+    const key = scrypt(password, salt, { N, r, p, dkLen });
+    scope.postMessage({ id, key }, [key.buffer]);
+  } catch (err) {
+    scope.postMessage({ id, error: String(err) });
+  }
+};
