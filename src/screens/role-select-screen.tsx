@@ -44,6 +44,25 @@ function NavHeader({ onBack }: { readonly onBack: () => void }) {
   );
 }
 
+const ROLES = [
+  {
+    title: 'Je suis Sportif',
+    subtitle: 'Accedez a vos casiers et lancez un cycle de desinfection.',
+    icon: Dumbbell,
+    gradient: [themeColors.primary, themeColors.secondary],
+    path: '/sportif-login',
+    entrance: 'first',
+  },
+  {
+    title: 'Je suis Gerant',
+    subtitle: 'Gerez vos casiers et administrez vos abonnements.',
+    icon: Building2,
+    gradient: [themeColors.free, themeColors.greenDark],
+    path: '/gerant-login',
+    entrance: 'second',
+  },
+] as const;
+
 /** Athlete or club manager: each opens its own sign-in. The administrator enters from the landing screen only. */
 export function RoleSelectScreen() {
   const navigate = useNavigate();
@@ -53,24 +72,11 @@ export function RoleSelectScreen() {
     <div className={styles.screen}>
       <NavHeader onBack={go('/')} />
       <main className={styles.cards}>
-        <div className={`${styles.enter} ${styles.first}`}>
-          <RoleCard
-            title="Je suis Sportif"
-            subtitle="Accedez a vos casiers et lancez un cycle de desinfection."
-            icon={Dumbbell}
-            gradient={[themeColors.primary, themeColors.secondary]}
-            onTap={go('/sportif-login')}
-          />
-        </div>
-        <div className={`${styles.enter} ${styles.second}`}>
-          <RoleCard
-            title="Je suis Gerant"
-            subtitle="Gerez vos casiers et administrez vos abonnements."
-            icon={Building2}
-            gradient={[themeColors.free, themeColors.greenDark]}
-            onTap={go('/gerant-login')}
-          />
-        </div>
+        {ROLES.map(({ path, entrance, ...role }) => (
+          <div key={path} className={`${styles.enter} ${styles[entrance]}`}>
+            <RoleCard {...role} onTap={go(path)} />
+          </div>
+        ))}
       </main>
     </div>
   );

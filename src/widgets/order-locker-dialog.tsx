@@ -291,3 +291,18 @@ function SuccessView({
     </div>
   );
 }
+
+/** The manager's button that opens this dialog, the same wherever it stands. */
+export function OrderLockersButton({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <GlassButton
+      label={label}
+      icon={Plus}
+      onTap={onTap}
+      color={colors.primary}
+      glowColor={colors.primary}
+      fullWidth
+      small={false}
+    />
+  );
+}

@@ -35,3 +35,22 @@ export function TextField({ label, value, onChange, kind, autoComplete, placehol
     </div>
   );
 }
+
+/** The password of the account forms: the one signing in, or the one being chosen. */
+export function PasswordField({
+  autoComplete,
+  placeholder,
+  value,
+  onChange,
+}: Pick<TextFieldProps, 'value' | 'onChange' | 'placeholder'> & { autoComplete: 'current-password' | 'new-password' }) {
+  return (
+    <TextField
+      label="Mot de passe"
+      kind="password"
+      autoComplete={autoComplete}
+      placeholder={placeholder}
+      value={value}
+      onChange={onChange}
+    />
+  );
+}

@@ -46,6 +46,11 @@ export function AdminHomeScreen() {
   const bars = growthChart(figures.lockersDeployed);
   const alert = figures.pendingRequests > 0;
   const toRequests = () => void navigate('/admin-requests', { replace: true });
+  const fleetCards = [
+    { symbol: '🔒', value: String(figures.lockersDeployed), label: 'Casiers deployes', accent: 'var(--color-primary)' },
+    { symbol: '🏢', value: String(figures.clubsSubscribed), label: 'Clubs abonnes', accent: 'var(--color-free)' },
+    { symbol: '💶', value: `${figures.revenuePerMonth}€`, label: 'Revenus / mois', accent: 'var(--color-secondary)' },
+  ];
 
   return (
     <ScreenLayout contentClassName={styles.content}>
@@ -61,27 +66,9 @@ export function AdminHomeScreen() {
       </header>
 
       <section className={styles.kpis} aria-label="Chiffres du parc">
-        <KpiCard
-          symbol="🔒"
-          value={String(figures.lockersDeployed)}
-          label="Casiers deployes"
-          accent="var(--color-primary)"
-          highlighted={false}
-        />
-        <KpiCard
-          symbol="🏢"
-          value={String(figures.clubsSubscribed)}
-          label="Clubs abonnes"
-          accent="var(--color-free)"
-          highlighted={false}
-        />
-        <KpiCard
-          symbol="💶"
-          value={`${figures.revenuePerMonth}€`}
-          label="Revenus / mois"
-          accent="var(--color-secondary)"
-          highlighted={false}
-        />
+        {fleetCards.map((card) => (
+          <KpiCard key={card.label} {...card} highlighted={false} />
+        ))}
         <button type="button" className={styles.kpiButton} onClick={toRequests}>
           <KpiCard
             symbol={alert ? '🔴' : '🔧'}

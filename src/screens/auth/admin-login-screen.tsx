@@ -1,17 +1,15 @@
 import { LockKeyhole, TriangleAlert } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppStateOnce } from '../../state/app-state-context';
-import { AppTheme } from '../../theme/app-theme';
 import { showAppToast } from '../../widgets/app-toast';
 import { BackHeader } from '../../widgets/back-header';
-import { GlassButton } from '../../widgets/glass-button';
-import { TextField } from '../../widgets/text-field';
+import { SubmitButton } from '../../widgets/submit-button';
+import { PasswordField, TextField } from '../../widgets/text-field';
+import { useBusy } from '../../widgets/use-busy';
 import { useStillShown } from '../../widgets/use-still-shown';
 import shared from './auth-screen.module.css';
 import styles from './admin-login-screen.module.css';
-
-const { primary } = AppTheme.dark.colors;
 
 export function AdminLoginScreen() {
   const appState = useAppStateOnce();
@@ -20,19 +18,14 @@ export function AdminLoginScreen() {
   // Never filled from the settings: the administrator types both every time.
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Set at once, before React re-renders, so a second tap cannot start a second check.
-  const busyRef = useRef(false);
+  const { busy, start, stop } = useBusy();
 
   const login = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (!start()) return;
     // A check that fails counts as a refusal, so the button never stays busy.
     const granted = await appState.dataService.loginAdmin(username.trim(), password.trim()).catch(() => false);
     if (!stillShown()) return;
-    busyRef.current = false;
-    setBusy(false);
+    stop();
     if (!granted) {
       showAppToast('error', 'Acces refuse', 'Identifiants incorrects.');
       return;
@@ -58,24 +51,16 @@ export function AdminLoginScreen() {
           value={username}
           onChange={setUsername}
         />
-        <TextField
-          label="Mot de passe"
-          kind="password"
-          autoComplete="current-password"
-          value={password}
-          onChange={setPassword}
-        />
+        <PasswordField autoComplete="current-password" value={password} onChange={setPassword} />
       </div>
 
       <div className={shared.actions}>
-        <GlassButton
-          label={busy ? 'Connexion...' : 'Acceder au dashboard'}
+        <SubmitButton
+          label="Acceder au dashboard"
+          busyLabel="Connexion..."
           icon={LockKeyhole}
-          onTap={busy ? undefined : () => void login()}
-          color={primary}
-          glowColor={primary}
-          fullWidth
-          small={false}
+          busy={busy}
+          onSubmit={() => void login()}
         />
       </div>
     </main>

@@ -1,16 +1,17 @@
 import { ArrowRight, User, UserPlus } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { config } from '../../config';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { showAppToast } from '../../widgets/app-toast';
-import { GhostButton, GlassButton } from '../../widgets/glass-button';
-import { TextField } from '../../widgets/text-field';
+import { GhostButton } from '../../widgets/glass-button';
+import { SubmitButton } from '../../widgets/submit-button';
+import { PasswordField, TextField } from '../../widgets/text-field';
+import { useBusy } from '../../widgets/use-busy';
 import { BackHeader } from '../../widgets/back-header';
 import { useStillShown } from '../../widgets/use-still-shown';
 import shared from './auth-screen.module.css';
 import styles from './sportif-login-screen.module.css';
-import { themeColors } from '../../theme/app-theme';
 
 export function SportifLoginScreen() {
   const appState = useAppStateOnce();
@@ -18,20 +19,15 @@ export function SportifLoginScreen() {
   const stillShown = useStillShown();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Set at once, before React re-renders, so a second tap cannot start a second check.
-  const busyRef = useRef(false);
+  const { busy, start, stop } = useBusy();
   // The seeded athlete USR-001.
   const demo = config.seedUsers[0];
 
   const login = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (!start()) return;
     const user = await appState.dataService.loginUser(email.trim(), password.trim());
     if (!stillShown()) return;
-    busyRef.current = false;
-    setBusy(false);
+    stop();
     if (!user) {
       showAppToast('error', 'Connexion échouée', 'Email ou mot de passe incorrect.');
       return;
@@ -56,24 +52,16 @@ export function SportifLoginScreen() {
 
       <div className={shared.fields}>
         <TextField label="Adresse e-mail" kind="email" autoComplete="email" value={email} onChange={setEmail} />
-        <TextField
-          label="Mot de passe"
-          kind="password"
-          autoComplete="current-password"
-          value={password}
-          onChange={setPassword}
-        />
+        <PasswordField autoComplete="current-password" value={password} onChange={setPassword} />
       </div>
 
       <div className={shared.actions}>
-        <GlassButton
-          label={busy ? 'Connexion...' : 'Se connecter'}
+        <SubmitButton
+          label="Se connecter"
+          busyLabel="Connexion..."
           icon={ArrowRight}
-          onTap={busy ? undefined : () => void login()}
-          color={themeColors.primary}
-          glowColor={themeColors.primary}
-          fullWidth
-          small={false}
+          busy={busy}
+          onSubmit={() => void login()}
         />
         <GhostButton
           label="S'inscrire / Créer un compte"

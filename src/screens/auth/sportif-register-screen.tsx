@@ -1,16 +1,17 @@
 import { Check, UserPlus, WandSparkles } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { config } from '../../config';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { showAppToast } from '../../widgets/app-toast';
-import { GhostButton, GlassButton } from '../../widgets/glass-button';
-import { TextField } from '../../widgets/text-field';
+import { GhostButton } from '../../widgets/glass-button';
+import { SubmitButton } from '../../widgets/submit-button';
+import { PasswordField, TextField } from '../../widgets/text-field';
+import { useBusy } from '../../widgets/use-busy';
 import { useStillShown } from '../../widgets/use-still-shown';
 import { BackHeader } from '../../widgets/back-header';
 import shared from './auth-screen.module.css';
 import styles from './sportif-register-screen.module.css';
-import { themeColors } from '../../theme/app-theme';
 
 export function SportifRegisterScreen() {
   const appState = useAppStateOnce();
@@ -20,19 +21,16 @@ export function SportifRegisterScreen() {
   const [surname, setSurname] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Set at once, before React re-renders, so a second tap cannot slip in.
-  const busyRef = useRef(false);
+  const { busy, isBusy, start, stop } = useBusy();
 
   const register = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const values = [name.trim(), surname.trim(), email.trim(), password.trim()] as const;
     if (values.some((value) => value === '')) {
       showAppToast('error', 'Champs incomplets', 'Veuillez remplir tous les champs.');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
+    start();
     try {
       const user = await appState.dataService.registerUser(...values);
       // The account exists now, whether or not this screen is still open.
@@ -42,8 +40,7 @@ export function SportifRegisterScreen() {
       void navigate('/sportif-home', { replace: true });
     } catch {
       if (!stillShown()) return;
-      busyRef.current = false;
-      setBusy(false);
+      stop();
       showAppToast('error', 'Inscription impossible', 'Votre compte n’a pas pu être enregistré. Réessayez.');
     }
   };
@@ -91,25 +88,16 @@ export function SportifRegisterScreen() {
           value={email}
           onChange={setEmail}
         />
-        <TextField
-          label="Mot de passe"
-          kind="password"
-          autoComplete="new-password"
-          placeholder="••••••••"
-          value={password}
-          onChange={setPassword}
-        />
+        <PasswordField autoComplete="new-password" placeholder="••••••••" value={password} onChange={setPassword} />
       </div>
 
       <div className={shared.actions}>
-        <GlassButton
-          label={busy ? 'Création du compte...' : 'Créer mon compte'}
+        <SubmitButton
+          label="Créer mon compte"
+          busyLabel="Création du compte..."
           icon={Check}
-          onTap={busy ? undefined : () => void register()}
-          color={themeColors.primary}
-          glowColor={themeColors.primary}
-          fullWidth
-          small={false}
+          busy={busy}
+          onSubmit={() => void register()}
         />
         <GhostButton label="Préremplir en démo" icon={WandSparkles} onTap={fillDemo} fullWidth small />
       </div>

@@ -1,29 +1,16 @@
-import {
-  Building2,
-  CircleCheck,
-  Lock,
-  LogOut,
-  type LucideIcon,
-  MapPin,
-  Plus,
-  Receipt,
-  ShoppingBag,
-} from 'lucide-react';
+import { Building2, CircleCheck, Lock, type LucideIcon, MapPin, Receipt, ShoppingBag } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { prefetchInvoicePdf } from '../../services/invoice-pdf-service';
 import { useAppState } from '../../state/app-state-context';
-import { AppTheme } from '../../theme/app-theme';
 import { BackHeader } from '../../widgets/back-header';
-import { GhostButton, GlassButton } from '../../widgets/glass-button';
+import { GhostButton } from '../../widgets/glass-button';
 import { InvoicesSheet } from '../../widgets/invoices-sheet';
-import { OrderLockerDialog } from '../../widgets/order-locker-dialog';
+import { OrderLockerDialog, OrderLockersButton } from '../../widgets/order-locker-dialog';
 import { ScreenLayout } from '../../widgets/screen-layout';
 import { ScreenMessage } from '../../widgets/screen-message';
+import { SignOutButton } from '../../widgets/sign-out-button';
 import { GerantNav } from './gerant-nav';
 import styles from './profile-screen.module.css';
-
-const { colors } = AppTheme.dark;
 
 function InfoRow({ icon: Icon, label, value }: { icon: LucideIcon; label: string; value: string }) {
   return (
@@ -37,7 +24,6 @@ function InfoRow({ icon: Icon, label, value }: { icon: LucideIcon; label: string
 
 export function GerantProfileScreen() {
   const appState = useAppState();
-  const navigate = useNavigate();
   const [ordering, setOrdering] = useState(false);
   const [invoicesOpen, setInvoicesOpen] = useState(false);
 
@@ -47,11 +33,6 @@ export function GerantProfileScreen() {
   if (!club) {
     return <ScreenMessage title="Aucun club connecté" message="Connectez-vous avec le code d'accès de votre club." />;
   }
-
-  const signOut = () => {
-    appState.logout();
-    void navigate('/', { replace: true });
-  };
 
   return (
     <ScreenLayout bottomBar={<GerantNav currentIndex={2} />} contentClassName={styles.content}>
@@ -81,15 +62,7 @@ export function GerantProfileScreen() {
           Souscrivez de nouveaux casiers (30 € HTVA/mois) livrés et installés sous 48h à 72h.
         </p>
         <div className={styles.orderingActions}>
-          <GlassButton
-            label="Commander un nouveau casier"
-            icon={Plus}
-            onTap={() => setOrdering(true)}
-            color={colors.primary}
-            glowColor={colors.primary}
-            fullWidth
-            small={false}
-          />
+          <OrderLockersButton label="Commander un nouveau casier" onTap={() => setOrdering(true)} />
           <GhostButton
             label="Voir mes factures (PDF)"
             icon={Receipt}
@@ -101,15 +74,7 @@ export function GerantProfileScreen() {
       </section>
 
       <div className={styles.signOut}>
-        <GlassButton
-          label="Se déconnecter"
-          icon={LogOut}
-          onTap={signOut}
-          color={colors.error}
-          glowColor={colors.error}
-          fullWidth
-          small={false}
-        />
+        <SignOutButton />
       </div>
 
       <OrderLockerDialog open={ordering} club={club} onClose={() => setOrdering(false)} />

@@ -3,7 +3,6 @@ import {
   CirclePlus,
   Gavel,
   Package,
-  Plus,
   Receipt,
   Shield,
   ShoppingCartPlus,
@@ -14,12 +13,11 @@ import type { Club } from '../../models/club';
 import { type Invoice, type InvoiceKind, formatAmount, invoiceKind } from '../../models/invoice';
 import { prefetchInvoicePdf } from '../../services/invoice-pdf-service';
 import { useAppState } from '../../state/app-state-context';
-import { AppTheme } from '../../theme/app-theme';
 import { BackHeader } from '../../widgets/back-header';
-import { GhostButton, GlassButton } from '../../widgets/glass-button';
+import { GhostButton } from '../../widgets/glass-button';
 import { type InvoicePdf, InvoicePdfButtons, useInvoicePdf } from '../../widgets/invoice-pdf-actions';
 import { ConfirmCancelOrderDialog, ConfirmTerminateDialog } from '../../widgets/locker-confirm-dialogs';
-import { OrderLockerDialog } from '../../widgets/order-locker-dialog';
+import { OrderLockerDialog, OrderLockersButton } from '../../widgets/order-locker-dialog';
 import { ScreenLayout } from '../../widgets/screen-layout';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { GerantNav } from './gerant-nav';
@@ -42,8 +40,6 @@ export function invoicesOfMonth(invoices: readonly Invoice[], month: string): In
   const wanted = month.toLowerCase();
   return invoices.filter((invoice) => invoice.month.toLowerCase().includes(wanted));
 }
-
-const { colors } = AppTheme.dark;
 
 const KIND_LOOK: Record<InvoiceKind, { icon: typeof Receipt; badge: string; stripIcon: typeof Receipt }> = {
   cancellationFee: { icon: Gavel, badge: 'DÉDIT 60 €', stripIcon: Shield },
@@ -158,15 +154,7 @@ export function GerantSubsScreen() {
         </dl>
         <div className={styles.contractActions}>
           {/* Two cells of equal width hold the buttons. */}
-          <GlassButton
-            label="Commander"
-            icon={Plus}
-            onTap={() => setOrdering(true)}
-            color={colors.primary}
-            glowColor={colors.primary}
-            fullWidth
-            small={false}
-          />
+          <OrderLockersButton label="Commander" onTap={() => setOrdering(true)} />
           <GhostButton
             label={`Gérer (${club.lockers.length})`}
             icon={SlidersHorizontal}

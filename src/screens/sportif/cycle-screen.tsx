@@ -5,12 +5,11 @@ import { useNavigate } from 'react-router';
 import { NotificationService } from '../../services/notification-service';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { showAppToast } from '../../widgets/app-toast';
-import { GlassButton } from '../../widgets/glass-button';
+import { SubmitButton } from '../../widgets/submit-button';
 import { StageBody, StageLayout } from '../../widgets/stage-layout';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { useStillShown } from '../../widgets/use-still-shown';
 import styles from './cycle-screen.module.css';
-import { themeColors } from '../../theme/app-theme';
 
 const TOTAL_SECS = CYCLE_SECS;
 // The first phase ends after tick 6, while its bar is drawn over the first half of the cycle.
@@ -21,6 +20,8 @@ const RING_SIZE = 220;
 const RING_STROKE = 14;
 const RING_RADIUS = (RING_SIZE - RING_STROKE) / 2;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+// The track and the arc over it are the same circle.
+const RING_CIRCLE = { cx: RING_SIZE / 2, cy: RING_SIZE / 2, r: RING_RADIUS, strokeWidth: RING_STROKE } as const;
 
 function clamp01(value: number): number {
   return Math.min(1, Math.max(0, value));
@@ -109,19 +110,10 @@ export function SportifCycleScreen() {
           aria-valuetext={`${left} restant`}
         >
           <svg width={RING_SIZE} height={RING_SIZE} viewBox={`0 0 ${RING_SIZE} ${RING_SIZE}`} aria-hidden="true">
-            <circle
-              className={styles.ringTrack}
-              cx={RING_SIZE / 2}
-              cy={RING_SIZE / 2}
-              r={RING_RADIUS}
-              strokeWidth={RING_STROKE}
-            />
+            <circle className={styles.ringTrack} {...RING_CIRCLE} />
             <circle
               className={styles.ringValue}
-              cx={RING_SIZE / 2}
-              cy={RING_SIZE / 2}
-              r={RING_RADIUS}
-              strokeWidth={RING_STROKE}
+              {...RING_CIRCLE}
               strokeDasharray={RING_LENGTH}
               strokeDashoffset={RING_LENGTH * (1 - progress)}
             />
@@ -157,14 +149,12 @@ export function SportifCycleScreen() {
 
         {failed && (
           <div className={styles.retry}>
-            <GlassButton
-              label={saving ? 'Enregistrement...' : 'Réessayer'}
+            <SubmitButton
+              label="Réessayer"
+              busyLabel="Enregistrement..."
               icon={RotateCcw}
-              onTap={saving ? undefined : () => void finishCycle()}
-              color={themeColors.primary}
-              glowColor={themeColors.primary}
-              fullWidth
-              small={false}
+              busy={saving}
+              onSubmit={() => void finishCycle()}
             />
           </div>
         )}

@@ -1,13 +1,11 @@
-import { LogOut, type LucideIcon, Shield, ShieldCheck, createLucideIcon } from 'lucide-react';
-import { useNavigate } from 'react-router';
+import { type LucideIcon, Shield, ShieldCheck, createLucideIcon } from 'lucide-react';
 import { useAppStateOnce } from '../../state/app-state-context';
-import { GlassButton } from '../../widgets/glass-button';
 import { ScreenLayout } from '../../widgets/screen-layout';
 import { ScreenMessage } from '../../widgets/screen-message';
+import { SignOutButton } from '../../widgets/sign-out-button';
 import { SportifBottomNav } from '../../widgets/sportif-bottom-nav';
 import { BackHeader } from '../../widgets/back-header';
 import styles from './profile-screen.module.css';
-import { themeColors } from '../../theme/app-theme';
 
 // A padlock with a clock: unlimited access, at any hour. Lucide has no such glyph.
 const LockClock = createLucideIcon('lock-clock', [
@@ -43,17 +41,11 @@ function ProfileInfoRow({ icon: Icon, label, value, tone }: InfoRow) {
 
 export function SportifProfileScreen() {
   const appState = useAppStateOnce();
-  const navigate = useNavigate();
   const user = appState.currentUser;
 
   if (!user) {
     return <ScreenMessage title="Aucun sportif connecté" message="Connectez-vous pour voir votre profil." />;
   }
-
-  const signOut = () => {
-    appState.logout();
-    void navigate('/', { replace: true });
-  };
 
   return (
     <ScreenLayout bottomBar={<SportifBottomNav currentIndex={2} />} contentClassName={styles.content}>
@@ -76,15 +68,7 @@ export function SportifProfileScreen() {
       </ul>
 
       <div className={styles.signOut}>
-        <GlassButton
-          label="Se déconnecter"
-          icon={LogOut}
-          onTap={signOut}
-          color={themeColors.error}
-          glowColor={themeColors.error}
-          fullWidth
-          small={false}
-        />
+        <SignOutButton />
       </div>
     </ScreenLayout>
   );
