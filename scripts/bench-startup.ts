@@ -88,17 +88,17 @@ export async function openThrottled(context: BrowserContext, url: string): Promi
  * does before they come back: the later start is then served from the worker's cache.
  */
 async function settleServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+  // Kept as text: the bench's TypeScript runner would add helpers the page does not have.
+  await page.evaluate(`(async () => {
     const sw = navigator.serviceWorker;
     if (!sw) return;
-    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     // The app registers its worker once its first screen is shown; a page without one never does.
-    for (let i = 0; i < 30 && !(await sw.getRegistration()); i++) await wait(100);
+    for (let i = 0; i < 30 && !(await sw.getRegistration()); i++) await new Promise((r) => setTimeout(r, 100));
     for (let i = 0; i < 300; i++) {
       if ((await sw.getRegistration())?.active) return;
-      await wait(100);
+      await new Promise((r) => setTimeout(r, 100));
     }
-  });
+  })()`);
 }
 
 /** One start in `context`: milliseconds from navigation start to the visible button. */
