@@ -127,3 +127,30 @@ test.describe('a screen opened directly with nobody signed in still shows itself
     });
   }
 });
+
+test('on a notched phone each screen keeps clear of the insets once, and fills the screen without scrolling', async ({
+  page,
+  context,
+}) => {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } });
+  const check = async (heading: string) => {
+    const top = await page
+      .getByRole('heading', { name: heading })
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().top);
+    expect(top).toBeGreaterThanOrEqual(47);
+    expect(top).toBeLessThan(47 + 60);
+    expect(await page.evaluate(() => document.documentElement.scrollHeight - innerHeight)).toBeLessThanOrEqual(0);
+  };
+  await gotoApp(page, '/');
+  await page.getByRole(start.role, { name: start.name }).click();
+  await check('Bienvenue');
+  await page.getByRole('button', { name: /Je suis Sportif/ }).click();
+  await check('Connexion');
+  await page.getByRole('button', { name: 'Remplir automatiquement' }).click();
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page).toHaveURL(/\/sportif-home$/);
+  const bar = await page.getByRole('navigation').evaluate((el) => el.getBoundingClientRect().bottom);
+  expect(bar).toBe(844);
+});

@@ -17,7 +17,7 @@ export function ScreenLayout({
   contentClassName?: string;
 }) {
   return (
-    <div className={styles.screen}>
+    <div className={styles.screen} data-bar={bottomBar ? '' : undefined}>
       <main className={`${styles.content} ${contentClassName ?? ''}`}>{children}</main>
       {bottomBar}
     </div>
