@@ -2,9 +2,9 @@ import { type Page, expect, test } from '@playwright/test';
 import {
   gotoApp,
   installClock,
+  lockAndOpenCycle,
   lockerStatus,
   openLockScreen,
-  pauseClock,
   signInAsDemoAthlete,
   stored,
 } from './helpers';
@@ -21,11 +21,8 @@ test('a cycle whose page was closed is finished once when the app opens after it
   await installClock(first);
   await signInAsDemoAthlete(first, false);
   await openLockScreen(first, CLUB, /N°002/);
-  await pauseClock(first);
-  await first.getByRole('button', { name: 'Verrouiller le casier' }).tap();
-  await expect.poll(() => lockerStatus(first, LOCKER)).toBe('in_use');
-  await first.clock.runFor(8_000);
-  await expect(first.getByRole('heading', { name: 'Cycle en cours' })).toBeVisible();
+  await lockAndOpenCycle(first, LOCKER);
+  await first.clock.runFor(3_000);
   const closedAt = await first.evaluate(() => Date.now());
   // The phone's browser drops the tab in the middle of the cycle.
   await first.close();

@@ -2,10 +2,12 @@ import { type Page, expect, test } from '@playwright/test';
 import {
   gotoApp,
   installClock,
+  lockAndOpenCycle,
   lockerStatus,
   openAthleteSignIn,
   openLockScreen,
   pauseClock,
+  ROUTES,
   signInAsDemoAthlete,
   signInAsFirstClub,
   storageKey,
@@ -67,11 +69,7 @@ test.describe('a full device', () => {
     await installClock(page);
     await signInAsDemoAthlete(page, false);
     await openLockScreen(page, CLUB, /N°002/);
-    await pauseClock(page);
-    await page.getByRole('button', { name: 'Verrouiller le casier' }).tap();
-    await expect.poll(() => lockerStatus(page, LOCKER)).toBe('in_use');
-    await page.clock.runFor(5_000);
-    await expect(page.getByRole('heading', { name: 'Cycle en cours' })).toBeVisible();
+    await lockAndOpenCycle(page, LOCKER);
     await setFull(page, true);
     await page.clock.runFor(15_000);
     await expect(page.getByRole('alert')).toContainText('Fin de cycle non enregistrée');
@@ -158,28 +156,6 @@ test('a refused order shows the dialog’s red bar, and the retry orders once', 
   expect(errors).toEqual([]);
 });
 
-const ROUTES = [
-  '/',
-  '/role-select',
-  '/sportif-login',
-  '/sportif-register',
-  '/gerant-login',
-  '/admin-login',
-  '/sportif-home',
-  '/sportif-clubs',
-  '/sportif-lockers',
-  '/sportif-nfc',
-  '/sportif-cycle',
-  '/sportif-done',
-  '/sportif-profile',
-  '/gerant-home',
-  '/gerant-subs',
-  '/gerant-profile',
-  '/admin-home',
-  '/admin-requests',
-  '/admin-subs',
-];
-
 /** Bad values over a seeded store: a null among the accounts, a club with a mistyped key, cut invoices. */
 async function storeBadValues(page: Page): Promise<void> {
   await gotoApp(page, '/');
@@ -211,11 +187,7 @@ test('with bad values stored, every route shows a screen and the valid records s
   await installClock(page);
   await signInAsDemoAthlete(page, false);
   await openLockScreen(page, CLUB, /N°002/);
-  await pauseClock(page);
-  await page.getByRole('button', { name: 'Verrouiller le casier' }).tap();
-  await expect.poll(() => lockerStatus(page, LOCKER)).toBe('in_use');
-  await page.clock.runFor(5_000);
-  await expect(page.getByRole('heading', { name: 'Cycle en cours' })).toBeVisible();
+  await lockAndOpenCycle(page, LOCKER);
   await page.clock.runFor(15_000);
   await expect(page.getByRole('heading', { name: 'Cycle terminé !' })).toBeVisible();
 

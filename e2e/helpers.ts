@@ -148,6 +148,18 @@ export async function pauseClock(page: Page): Promise<void> {
 }
 
 /**
+ * On the lock screen, with the page's clock installed: locks by a tap, waits until the store
+ * holds the locker in use, then lets the 5-second count-down run to the cycle screen.
+ */
+export async function lockAndOpenCycle(page: Page, serial: string): Promise<void> {
+  await pauseClock(page);
+  await page.getByRole('button', { name: 'Verrouiller le casier' }).tap();
+  await expect.poll(() => lockerStatus(page, serial)).toBe('in_use');
+  await page.clock.runFor(5_000);
+  await expect(page.getByRole('heading', { name: 'Cycle en cours' })).toBeVisible();
+}
+
+/**
  * Count-down bars fill by CSS over 5 real seconds, whatever the page's clock: on those screens
  * only the colour transitions are waited for, and the shot is taken at the trigger.
  */
@@ -211,3 +223,26 @@ export async function tabTo(page: Page, target: Locator, maxPresses = 40): Promi
   }
   await expect(target).toBeFocused();
 }
+
+/** The 19 routes of the app. */
+export const ROUTES = [
+  '/',
+  '/role-select',
+  '/sportif-login',
+  '/sportif-register',
+  '/gerant-login',
+  '/admin-login',
+  '/sportif-home',
+  '/sportif-clubs',
+  '/sportif-lockers',
+  '/sportif-nfc',
+  '/sportif-cycle',
+  '/sportif-done',
+  '/sportif-profile',
+  '/gerant-home',
+  '/gerant-subs',
+  '/gerant-profile',
+  '/admin-home',
+  '/admin-requests',
+  '/admin-subs',
+];

@@ -11,8 +11,8 @@ import { findChrome } from '../scripts/find-chrome.mjs';
 import {
   gotoApp,
   installClock,
+  lockAndOpenCycle,
   openLockScreen,
-  pauseClock,
   shot,
   signInAsDemoAthlete,
   signInAsFirstClub,
@@ -75,10 +75,7 @@ test("offline, the athlete's road runs from sign-in to the unlocked locker", asy
 
   await signInAsDemoAthlete(page, false);
   await openLockScreen(page, 'Aspria Royal La Rasante', /N°002/);
-  await pauseClock(page);
-  await page.getByRole('button', { name: 'Verrouiller le casier' }).tap();
-  await page.clock.runFor(5_000);
-  await expect(page.getByRole('heading', { name: 'Cycle en cours' })).toBeVisible();
+  await lockAndOpenCycle(page, 'LKR-2403-002');
   await page.clock.runFor(15_000);
   await expect(page.getByRole('heading', { name: 'Cycle terminé !' })).toBeVisible();
   await page.getByRole('button', { name: 'Déverrouiller le casier' }).tap();

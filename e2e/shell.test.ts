@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectNoSeriousAxe, gotoApp, storageKey } from './helpers';
+import { expectNoSeriousAxe, gotoApp, ROUTES, storageKey } from './helpers';
 
 const start = { role: 'button', name: 'Commencer' } as const;
 
@@ -105,18 +105,8 @@ test('without usable storage start-up says so and can try again', async ({ page 
 });
 
 test.describe('a screen opened directly with nobody signed in still shows itself', () => {
-  for (const path of [
-    '/role-select',
-    '/sportif-login',
-    '/sportif-register',
-    '/sportif-home',
-    '/sportif-clubs',
-    '/sportif-lockers',
-    '/sportif-nfc',
-    '/sportif-cycle',
-    '/sportif-done',
-    '/sportif-profile',
-  ]) {
+  // The athlete's screens and the role choice; the manager's and administrator's are gated by role.
+  for (const path of ROUTES.filter((route) => route === '/role-select' || route.startsWith('/sportif-'))) {
     test(path, async ({ page }) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));

@@ -199,12 +199,15 @@ const READABLE: Record<CollectionName, (map: JsonMap) => boolean> = {
 
 /** The one store of the application: five collections of maps, persisted as JSON texts. */
 export class DataService {
-  private _clubs: JsonMap[] = [];
-  private _users: JsonMap[] = [];
-  private _reqs: JsonMap[] = [];
-  private _subs: JsonMap[] = [];
-  private _invoices: JsonMap[] = [];
-  private _cycles: JsonMap[] = [];
+  /** Every collection as the ordered list of maps it is stored as; the store owns them all. */
+  private readonly _collections: Record<CollectionName, JsonMap[]> = {
+    clubs: [],
+    users: [],
+    reqs: [],
+    subs: [],
+    invoices: [],
+    cycles: [],
+  };
   private _prefs: PreferencesStore | null = null;
   /** The tail of the operations that change data: each one runs after the previous has settled. */
   private _queue: Promise<unknown> = Promise.resolve();
@@ -274,16 +277,16 @@ export class DataService {
     this._lastText[name] = text;
     const decoded = text === null ? null : decodeCollection(text, READABLE[name]);
     if (decoded) {
-      this._setList(name, decoded.list);
+      this._collections[name] = decoded.list;
       if (!decoded.complete) this._pendingBackups[name] = text!;
       return;
     }
-    this._setList(name, await fallback());
+    this._collections[name] = await fallback();
     if (text !== null) this._pendingBackups[name] = text;
     if (name === 'cycles' || (text !== null && !writeFallback)) return;
     try {
       await this._backupIfPending(name);
-      await this._writeList(name, this._list(name));
+      await this._writeList(name, this._collections[name]);
     } catch {
       // Tried again, backup first, by the next change of this collection.
     }
@@ -308,26 +311,26 @@ export class DataService {
     const decoded = text === null ? null : decodeCollection(text, READABLE[name]);
     if (!decoded) return;
     this._lastText[name] = text;
-    this._setList(name, decoded.list);
+    this._collections[name] = decoded.list;
     if (!decoded.complete) this._pendingBackups[name] = text!;
   }
 
   // ---- reads: fresh records on every call ----
 
   get clubs(): Club[] {
-    return this._clubs.map((m) => Club.fromMap(m));
+    return this._collections.clubs.map((m) => Club.fromMap(m));
   }
 
   get users(): AppUser[] {
-    return this._users.map((m) => AppUser.fromMap(m));
+    return this._collections.users.map((m) => AppUser.fromMap(m));
   }
 
   get subscriptions(): Subscription[] {
-    return this._subs.map((m) => Subscription.fromMap(m));
+    return this._collections.subs.map((m) => Subscription.fromMap(m));
   }
 
   get maintenanceRequests(): MaintenanceRequest[] {
-    return this._reqs.map((m) => MaintenanceRequest.fromMap(m));
+    return this._collections.reqs.map((m) => MaintenanceRequest.fromMap(m));
   }
 
   // ---- writers ----
@@ -346,46 +349,6 @@ export class DataService {
     return run;
   }
 
-  private _list(name: CollectionName): JsonMap[] {
-    switch (name) {
-      case 'clubs':
-        return this._clubs;
-      case 'users':
-        return this._users;
-      case 'reqs':
-        return this._reqs;
-      case 'subs':
-        return this._subs;
-      case 'invoices':
-        return this._invoices;
-      case 'cycles':
-        return this._cycles;
-    }
-  }
-
-  private _setList(name: CollectionName, list: JsonMap[]): void {
-    switch (name) {
-      case 'clubs':
-        this._clubs = list;
-        break;
-      case 'users':
-        this._users = list;
-        break;
-      case 'reqs':
-        this._reqs = list;
-        break;
-      case 'subs':
-        this._subs = list;
-        break;
-      case 'invoices':
-        this._invoices = list;
-        break;
-      case 'cycles':
-        this._cycles = list;
-        break;
-    }
-  }
-
   /**
    * Runs `change` on copies of the named collections and writes them in the order named; the
    * copies replace the live collections only once every write has succeeded. A refused write
@@ -401,7 +364,7 @@ export class DataService {
       // Another tab may have written since: start from what is stored, never overwrite it.
       for (const name of names) await this._reloadIfChanged(name);
       const draft: Drafts = {};
-      for (const name of names) draft[name] = structuredClone(this._list(name));
+      for (const name of names) draft[name] = structuredClone(this._collections[name]);
       if (change(draft) === UNCHANGED) return;
       const written: CollectionName[] = [];
       try {
@@ -413,15 +376,15 @@ export class DataService {
       } catch (err) {
         for (const name of written) {
           try {
-            await this._writeList(name, this._list(name));
+            await this._writeList(name, this._collections[name]);
           } catch {
             // The earlier text could not be put back: memory follows what is stored.
-            this._setList(name, draft[name]!);
+            this._collections[name] = draft[name]!;
           }
         }
         throw err;
       }
-      for (const name of names) this._setList(name, draft[name]!);
+      for (const name of names) this._collections[name] = draft[name]!;
     });
   }
 
@@ -500,7 +463,7 @@ export class DataService {
 
   /** The cycles started and not yet finished. */
   get runningCycles(): RunningCycle[] {
-    return this._cycles.filter(isRunningCycle).map((c) => ({ ...c }));
+    return this._collections.cycles.filter(isRunningCycle).map((c) => ({ ...c }));
   }
 
   /**
@@ -544,7 +507,7 @@ export class DataService {
   /** Finishes, as the cycle screen would, every cycle whose end has passed; answers how many. */
   async finishDueCycles(): Promise<number> {
     const now = this._now().getTime();
-    if (!this._cycles.some((c) => isRunningCycle(c) && c.endsAt <= now)) return 0;
+    if (!this._collections.cycles.some((c) => isRunningCycle(c) && c.endsAt <= now)) return 0;
     let finished = 0;
     await this._transact(['clubs', 'users', 'cycles'], ({ clubs, users, cycles }) => {
       const due = cycles!.filter((c): c is JsonMap & RunningCycle => isRunningCycle(c) && c.endsAt <= now);
@@ -668,7 +631,7 @@ export class DataService {
 
   getClubMonthlyInvoices(clubId: string): Invoice[] {
     const invoices: Invoice[] = [];
-    for (const map of this._invoices) {
+    for (const map of this._collections.invoices) {
       if (map.clubId === clubId) invoices.push(Invoice.fromMap(map));
     }
     return invoices.reverse();

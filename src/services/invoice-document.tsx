@@ -2,6 +2,7 @@
 import { Document, Font, Image, Page, type Styles, Text, View, pdf } from '@react-pdf/renderer';
 import type { Invoice } from '../models/invoice';
 import { bytesToBase64 } from '../platform/base64';
+import { invoiceColors } from '../theme/app-theme';
 import { formatEur, invoiceDesignation, invoiceDocumentTitle } from './invoice-document-rules';
 
 export interface InvoiceFonts {
@@ -21,14 +22,17 @@ export interface InvoiceDocumentInput {
 
 type Style = Styles[string];
 
-const BRAND_BLUE = '#2979FF';
-const DARK = '#0F172A';
-const PANEL = '#F1F5F9';
-const LINE = '#CBD5E1';
-const MAIN = '#1E293B';
-const SECONDARY = '#64748B';
-const BADGE_BACKGROUND = '#DCFCE7';
-const BADGE_TEXT = '#15803D';
+const {
+  brand: BRAND_BLUE,
+  onDark: ON_DARK,
+  dark: DARK,
+  panel: PANEL,
+  line: LINE,
+  main: MAIN,
+  secondary: SECONDARY,
+  badgeBackground: BADGE_BACKGROUND,
+  badgeText: BADGE_TEXT,
+} = invoiceColors;
 
 const FAMILY = 'Inter';
 const REGULAR = 400;
@@ -116,7 +120,7 @@ function InvoicePage({ invoice, issuerVatNumber, issuerContactEmail, logo }: Inv
     </View>
   );
   const head = (flex: number, textAlign: Style['textAlign'], content: string) =>
-    cell(flex, { padding: 8 }, text(BOLD, 10, '#FFFFFF', { textAlign }), content);
+    cell(flex, { padding: 8 }, text(BOLD, 10, ON_DARK, { textAlign }), content);
   const totalLine = (label: string, amount: string, labelStyle: Style, amountStyle: Style) => (
     <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
       <Text style={labelStyle}>{label}</Text>

@@ -259,7 +259,7 @@ describe('the role of the last sign-in', () => {
     const roles = () => appState.role;
     expect(roles()).toBeNull();
     appState.loginAsSportif(appState.dataService.users[0]!);
-    appState.chooseClub(clubOf(appState, 'CLUB-BE-0042')!);
+    appState.setCurrentClub(clubOf(appState, 'CLUB-BE-0042')!);
     expect([roles(), appState.currentClub?.id]).toEqual(['sportif', 'CLUB-BE-0042']);
     appState.loginAsGerant(clubOf(appState, 'CLUB-BE-0117')!);
     expect(roles()).toBe('gerant');
@@ -300,7 +300,7 @@ describe('a cycle the session started', () => {
     });
     const { appState, notified } = await session();
     appState.loginAsSportif(appState.dataService.users[0]!);
-    appState.chooseClub(clubOf(appState, 'CLUB-BE-0042')!);
+    appState.setCurrentClub(clubOf(appState, 'CLUB-BE-0042')!);
     appState.selectLocker(appState.currentClub!.lockers[0]!);
     const before = Date.now();
     await appState.startCycle();
@@ -339,7 +339,7 @@ describe('two tabs over one storage', () => {
   const read = (prefs: MemoryPreferences, key: string) => JSON.parse(prefs.values.get(key)!);
   const athleteAt = (appState: AppState, serial: string) => {
     appState.loginAsSportif(appState.dataService.users[0]!);
-    appState.chooseClub(clubOf(appState, 'CLUB-BE-0042')!);
+    appState.setCurrentClub(clubOf(appState, 'CLUB-BE-0042')!);
     appState.selectLocker(appState.currentClub!.lockers.find((l) => l.serial === serial)!);
   };
 

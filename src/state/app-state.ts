@@ -66,15 +66,6 @@ export class AppState {
     this._signedIn('gerant');
   }
 
-  /**
-   * The athlete's choice of a club: the club in use, without the manager's role, so an
-   * athlete never reaches the screens that order or cancel the club's lockers.
-   */
-  chooseClub(club: Club): void {
-    this.currentClub = club;
-    this.notifyListeners();
-  }
-
   loginAsAdmin(): void {
     this._signedIn('admin');
   }
@@ -91,7 +82,11 @@ export class AppState {
     this.notifyListeners();
   }
 
-  /** For screens that changed the club through the store themselves. */
+  /**
+   * Replaces the club in use, leaving the role alone: the athlete's choice of a club (so an
+   * athlete never reaches the screens that order or cancel its lockers), or a screen that
+   * changed the club through the store itself.
+   */
   setCurrentClub(club: Club | null): void {
     this.currentClub = club;
     this.notifyListeners();

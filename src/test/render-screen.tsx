@@ -62,7 +62,7 @@ export async function athleteSession({
   const { appState, prefs } = await makeAppState();
   const data = appState.dataService;
   if (athlete) appState.loginAsSportif(data.users[0]!);
-  if (clubId) appState.chooseClub(data.clubs.find((c) => c.id === clubId)!);
+  if (clubId) appState.setCurrentClub(data.clubs.find((c) => c.id === clubId)!);
   if (serial) appState.selectLocker(appState.currentClub!.lockers.find((l) => l.serial === serial)!);
   prefs.writes.length = 0;
   return { appState, prefs };

@@ -84,6 +84,22 @@ export const AppTheme = Object.freeze({ dark });
 /** The dark theme's colours, for colour props (buttons, badges, toasts) set from script. */
 export const themeColors = dark.colors;
 
+/**
+ * The printed invoice's colours: a light page, unlike the screens. Shared values come from the
+ * screens' own tokens; the others belong to the document alone and have no CSS property.
+ */
+export const invoiceColors = Object.freeze({
+  brand: dark.colors.primary,
+  onDark: dark.colors.white,
+  dark: '#0F172A',
+  panel: '#F1F5F9',
+  line: dark.colors.textSoft,
+  main: '#1E293B',
+  secondary: dark.colors.subtle,
+  badgeBackground: '#DCFCE7',
+  badgeText: '#15803D',
+});
+
 /** The font stack as a CSS `font-family` value. */
 export function fontStack(theme: ThemeTokens): string {
   return theme.fontFamily.map((name) => (name.includes(' ') ? `"${name}"` : name)).join(', ');

@@ -105,23 +105,25 @@ export function SheetFrame({ open, onClose, className, maxHeight, children }: Sh
   );
 }
 
-/** The header most frames share: an icon tile, the title over a subtitle, a round close cross. */
+/** The header most frames share: an icon tile (where given), the title over a subtitle, a round close cross. */
 export function FrameHeader({
   icon: Icon,
   title,
   subtitle,
   className,
 }: {
-  icon: LucideIcon;
+  icon?: LucideIcon;
   title: string;
   subtitle?: string;
   className?: string;
 }) {
   return (
     <header className={`${styles.header} ${className ?? ''}`}>
-      <span className={styles.headerIcon} aria-hidden="true">
-        <Icon size={20} />
-      </span>
+      {Icon && (
+        <span className={styles.headerIcon} aria-hidden="true">
+          <Icon size={20} />
+        </span>
+      )}
       <div className={styles.headerText}>
         <FrameTitle className={styles.title}>{title}</FrameTitle>
         {subtitle !== undefined && <FrameDescription className={styles.subtitle}>{subtitle}</FrameDescription>}

@@ -1,6 +1,6 @@
-import { Ban, Box, CircleMinus, Truck, X } from 'lucide-react';
+import { Ban, Box, CircleMinus, Truck } from 'lucide-react';
 import type { Club, Locker } from '../../models/club';
-import { FrameClose, FrameDescription, FrameTitle, SheetFrame } from '../../widgets/frames';
+import { FrameHeader, SheetFrame } from '../../widgets/frames';
 import styles from './manage-lockers-sheet.module.css';
 
 export interface ManageLockersSheetProps {
@@ -58,17 +58,11 @@ function LockerRow({
 export function ManageLockersSheet({ open, club, onClose, onTerminate, onCancelOrder }: ManageLockersSheetProps) {
   return (
     <SheetFrame open={open} onClose={onClose} maxHeight="75%">
-      <header className={styles.header}>
-        <div className={styles.titles}>
-          <FrameTitle className={styles.title}>Gestion des Casiers</FrameTitle>
-          <FrameDescription className={styles.subtitle}>
-            {`${club.lockers.length} casier(s) au total · 30 € HTVA/mois`}
-          </FrameDescription>
-        </div>
-        <FrameClose className={styles.close} aria-label="Fermer">
-          <X size={16} aria-hidden="true" />
-        </FrameClose>
-      </header>
+      <FrameHeader
+        title="Gestion des Casiers"
+        subtitle={`${club.lockers.length} casier(s) au total · 30 € HTVA/mois`}
+        className={styles.header}
+      />
       <ul className={styles.list} aria-label="Casiers du club">
         {club.lockers.map((locker) => (
           <LockerRow key={locker.serial} locker={locker} onTerminate={onTerminate} onCancelOrder={onCancelOrder} />

@@ -60,7 +60,7 @@ export function SportifClubsScreen() {
   const listed = clubs.filter((club) => matches(club, query));
 
   const choose = (club: Club) => {
-    appState.chooseClub(club);
+    appState.setCurrentClub(club);
     void navigate('/sportif-lockers', { replace: true });
   };
 
