@@ -1,11 +1,9 @@
 import { type Invoice, type InvoiceKind, formatAmount, invoiceKind } from '../models/invoice';
 
-/** How the invoice document words its line; the month label counts too, unlike the invoice cards. */
-export type InvoiceDocumentKind = InvoiceKind;
-
 const CANCELLATION_WORDS = ['dédit', 'dedit', 'résiliation'];
 
-export function invoiceDocumentKind(invoice: Pick<Invoice, 'id' | 'month'>): InvoiceDocumentKind {
+/** The kind the document words its line by: the month label counts too, unlike on the invoice cards. */
+export function invoiceDocumentKind(invoice: Pick<Invoice, 'id' | 'month'>): InvoiceKind {
   const month = invoice.month.toLowerCase();
   if (invoice.id.includes('DEDIT') || CANCELLATION_WORDS.some((word) => month.includes(word))) {
     return 'cancellationFee';

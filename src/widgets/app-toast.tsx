@@ -51,6 +51,11 @@ export function showAppToast(kind: string, title: string, message: string): void
   emit();
 }
 
+/** The device refused to store what an action changed: nothing was kept, and the action may be tried again. */
+export function showStoreFailureToast(title: string): void {
+  showAppToast('error', title, 'L’enregistrement sur l’appareil a échoué. Réessayez.');
+}
+
 function dismissToast(id: number) {
   if (queue[0]?.id !== id) return;
   queue = queue.slice(1);

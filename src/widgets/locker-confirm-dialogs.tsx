@@ -2,7 +2,7 @@ import { CircleMinus, type LucideIcon, TriangleAlert } from 'lucide-react';
 import { type ReactNode, useRef } from 'react';
 import type { AppState } from '../state/app-state';
 import { useAppStateOnce } from '../state/app-state-context';
-import { showAppToast } from './app-toast';
+import { showAppToast, showStoreFailureToast } from './app-toast';
 import { ConfirmFrame, FrameDescription, FrameTitle } from './frames';
 import { useStillShown } from './use-still-shown';
 import styles from './locker-confirm-dialogs.module.css';
@@ -22,7 +22,7 @@ export interface LockerConfirmProps {
 interface Outcome {
   readonly run: (appState: AppState, serial: string) => Promise<void>;
   readonly toast: (serial: string) => readonly [kind: string, title: string, message: string];
-  readonly failure: readonly [title: string, message: string];
+  readonly failureTitle: string;
 }
 
 function LockerConfirmDialog({
@@ -59,7 +59,7 @@ function LockerConfirmDialog({
       await outcome.run(appState, serial);
       if (stillShown()) showAppToast(...outcome.toast(serial));
     } catch {
-      if (stillShown()) showAppToast('error', ...outcome.failure);
+      if (stillShown()) showStoreFailureToast(outcome.failureTitle);
     } finally {
       confirmed.current = null;
     }
@@ -85,8 +85,6 @@ function LockerConfirmDialog({
   );
 }
 
-const STORE_FAILURE = 'L’enregistrement sur l’appareil a échoué. Réessayez.';
-
 const TERMINATION: Outcome = {
   run: (appState, serial) => appState.terminateLockerSubscription(serial),
   toast: (serial) => [
@@ -94,7 +92,7 @@ const TERMINATION: Outcome = {
     'Abonnement résilié',
     `L'abonnement du casier ${serial} a été résilié (-30 € HTVA/mois dès le mois prochain).`,
   ],
-  failure: ['Résiliation impossible', STORE_FAILURE],
+  failureTitle: 'Résiliation impossible',
 };
 
 const CANCELLATION: Outcome = {
@@ -104,7 +102,7 @@ const CANCELLATION: Outcome = {
     'Commande annulée',
     `La commande du casier ${serial} a été annulée. L'indemnité forfaitaire de dédit (60,00 €) a été facturée.`,
   ],
-  failure: ['Annulation impossible', STORE_FAILURE],
+  failureTitle: 'Annulation impossible',
 };
 
 /** Ends the subscription of an installed locker, once confirmed. */

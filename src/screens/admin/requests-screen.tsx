@@ -4,7 +4,7 @@ import { pendingRequestCount } from '../../models/fleet-figures';
 import type { MaintenanceRequest } from '../../models/maintenance-request';
 import { useAppState } from '../../state/app-state-context';
 import { AppTheme } from '../../theme/app-theme';
-import { showAppToast } from '../../widgets/app-toast';
+import { showAppToast, showStoreFailureToast } from '../../widgets/app-toast';
 import { BackHeader } from '../../widgets/back-header';
 import { GlassButton } from '../../widgets/glass-button';
 import { ScreenLayout } from '../../widgets/screen-layout';
@@ -65,7 +65,7 @@ export function AdminRequestsScreen() {
       next.delete(id);
       return next;
     });
-    if (failed) showAppToast('error', 'Demande non résolue', 'L’enregistrement sur l’appareil a échoué. Réessayez.');
+    if (failed) showStoreFailureToast('Demande non résolue');
     else showAppToast('success', 'Resolu', 'La demande a ete traitee.');
   };
 

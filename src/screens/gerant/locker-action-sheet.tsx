@@ -5,11 +5,12 @@ import { type LockerDisplayState, lockerDisplayState } from '../../models/locker
 import { MaintenanceRequest } from '../../models/maintenance-request';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { AppTheme } from '../../theme/app-theme';
-import { showAppToast } from '../../widgets/app-toast';
+import { showAppToast, showStoreFailureToast } from '../../widgets/app-toast';
 import { FrameDescription, FrameTitle, SheetFrame } from '../../widgets/frames';
 import { GlassButton } from '../../widgets/glass-button';
 import { useKeyboardInset } from '../../widgets/use-keyboard-inset';
 import { usePress } from '../../widgets/use-press';
+import { useBusy } from '../../widgets/use-busy';
 import { useStillShown } from '../../widgets/use-still-shown';
 import styles from './locker-action-sheet.module.css';
 
@@ -104,9 +105,8 @@ export function LockerActionSheet({ club, locker, open, onClose, onTerminate, on
   const fieldId = useId();
   const [state] = useState(() => lockerDisplayState(locker));
   const [problemText, setProblemText] = useState(() => locker.maintenanceMsg ?? FIRST_PROBLEM);
-  const [sending, setSending] = useState(false);
-  // Set at once, so a second tap before React re-renders cannot store a second request.
-  const sendingRef = useRef(false);
+  // A second tap before React re-renders cannot store a second request.
+  const { busy: sending, start, stop } = useBusy();
   const openRef = useRef(open);
   useLayoutEffect(() => {
     openRef.current = open;
@@ -114,9 +114,7 @@ export function LockerActionSheet({ club, locker, open, onClose, onTerminate, on
   const keyboardInset = useKeyboardInset(open);
 
   const send = async (path: SendPath) => {
-    if (sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
+    if (!start()) return;
     const now = new Date();
     const request = new MaintenanceRequest(
       `REQ-${now.getTime()}`,
@@ -130,10 +128,9 @@ export function LockerActionSheet({ club, locker, open, onClose, onTerminate, on
     try {
       await appState.dataService.addMaintenanceRequest(request);
     } catch {
-      sendingRef.current = false;
+      stop();
       if (!stillShown()) return;
-      setSending(false);
-      showAppToast('error', 'Envoi impossible', 'L’enregistrement sur l’appareil a échoué. Réessayez.');
+      showStoreFailureToast('Envoi impossible');
       return;
     }
     const fresh = appState.dataService.clubs.find((c) => c.id === club.id);

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 import { useNavigate } from 'react-router';
 import { NotificationService } from '../../services/notification-service';
 import { useAppStateOnce } from '../../state/app-state-context';
-import { showAppToast } from '../../widgets/app-toast';
+import { showStoreFailureToast } from '../../widgets/app-toast';
 import { SubmitButton } from '../../widgets/submit-button';
 import { StageBody, StageLayout } from '../../widgets/stage-layout';
 import { ScreenMessage } from '../../widgets/screen-message';
@@ -54,7 +54,7 @@ export function SportifCycleScreen() {
       if (!stillShown()) return;
       setSaving(false);
       setFailed(true);
-      showAppToast('error', 'Fin de cycle non enregistrée', 'L’enregistrement sur l’appareil a échoué. Réessayez.');
+      showStoreFailureToast('Fin de cycle non enregistrée');
       return;
     }
     if (stillShown()) navigate('/sportif-done', { replace: true });

@@ -7,7 +7,7 @@ import { stopNfcQuietly } from '../../platform/nfc';
 import { LockerTakenError } from '../../services/data-service';
 import { NotificationService } from '../../services/notification-service';
 import { useAppStateOnce } from '../../state/app-state-context';
-import { showAppToast } from '../../widgets/app-toast';
+import { showAppToast, showStoreFailureToast } from '../../widgets/app-toast';
 import { CountdownBar } from '../../widgets/countdown-bar';
 import { NfcDisc, SerialPill } from '../../widgets/nfc-disc';
 import { StageBody, StageLayout } from '../../widgets/stage-layout';
@@ -45,7 +45,7 @@ export function SportifNfcScreen() {
       if (err instanceof LockerTakenError) {
         showAppToast('error', 'Casier indisponible', 'Ce casier vient d’être pris. Choisissez-en un autre.');
       } else {
-        showAppToast('error', 'Verrouillage impossible', 'L’enregistrement sur l’appareil a échoué. Réessayez.');
+        showStoreFailureToast('Verrouillage impossible');
       }
       return;
     }
