@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Workbox } from 'workbox-window';
+import { onAppResume } from './app-lifecycle';
 
 /**
  * Registers the offline worker of a production build in a browser (native apps carry their
@@ -23,7 +24,5 @@ export async function registerServiceWorker(onUpdateWaiting: () => void, product
     return;
   }
   // An app left open for days never navigates: look for a new version when it comes back to view.
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') workbox.update().catch(() => undefined);
-  });
+  onAppResume(() => void workbox.update().catch(() => undefined));
 }
