@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import tseslint from 'typescript-eslint';
 
 /** Imports whose path matches `regex` are refused in `files`, with the rule's reason. */
@@ -11,9 +13,15 @@ const forbid = (files, regex, message) => ({
 
 const ROLE_FOLDERS = ['auth', 'sportif', 'gerant', 'admin'];
 
-// Imports go one way: models <- services/platform <- state <- widgets <- screens <- router/main.
+// Imports go one way: models <- rules <- services/platform <- state <- widgets <- screens <- router/main.
 const importDirection = [
   forbid(['src/models/**'], '^\\.\\./', 'Records import nothing else of the app.'),
+  // The rule book runs the same on the device and on the server: records in, changes out.
+  forbid(
+    ['src/rules/**'],
+    '(^|/)(services|platform|state|widgets|screens|theme|config|config-rules)(/|$|\\.)',
+    'The rule book reads records only: no storage, platform, session or screen.',
+  ),
   forbid(
     ['src/platform/**'],
     '(^|/)(services|state|widgets|screens)(/|$)',
@@ -42,6 +50,20 @@ const importDirection = [
   }),
 ];
 
+// No module may reach itself again through its imports, type-only ones included: a cycle is
+// how a chooser and the implementations it picks end up loading each other.
+const noImportCycle = {
+  files: ['{src,server,scripts,e2e}/**/*.{ts,tsx,js,mjs}'],
+  plugins: { 'import-x': importX },
+  settings: {
+    'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+    'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.js', '.mjs'] },
+    'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+  },
+  // Packages are skipped: they cannot import the app back, and walking them would slow lint.
+  rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'node_modules', 'test-results', 'playwright-report', 'android', 'ios'] },
   {
@@ -56,6 +78,7 @@ export default tseslint.config(
     },
   },
   ...importDirection,
+  noImportCycle,
   {
     files: ['scripts/**', 'e2e/**', 'src/services/notification-service.ts'],
     rules: { 'no-console': 'off' },

@@ -3,7 +3,7 @@
 // test and the benchmark only, never part of the app's build.
 import { Invoice } from '../../src/models/invoice';
 import { generateInvoicePdf, shareInvoicePdf } from '../../src/services/invoice-pdf-service';
-import { buildInitialHistoricalInvoices } from '../../src/services/seed-data';
+import { buildInitialHistoricalInvoices } from '../../src/rules/seed';
 
 const invoices = buildInitialHistoricalInvoices().map((map) => Invoice.fromMap(map));
 

@@ -45,24 +45,4 @@ export class Club {
     const lockers = requiredList(map, 'lockers').map((entry) => Locker.fromMap(elementMap('lockers', entry)));
     return new Club(id, name, city, address, pin, Object.freeze(lockers));
   }
-
-  private count(predicate: (locker: Locker) => boolean): number {
-    return this.lockers.filter(predicate).length;
-  }
-
-  get freeCount(): number {
-    return this.count((l) => l.status === 'free' && !l.isPendingInstallation);
-  }
-
-  get inUseCount(): number {
-    return this.count((l) => l.status === 'in_use' && !l.isPendingInstallation);
-  }
-
-  get maintCount(): number {
-    return this.count((l) => (l.status === 'maintenance' || l.maintenanceRequested) && !l.isPendingInstallation);
-  }
-
-  get pendingCount(): number {
-    return this.count((l) => l.isPendingInstallation);
-  }
 }

@@ -51,17 +51,3 @@ export class Invoice {
     );
   }
 }
-
-/** The three kinds of invoice. */
-export type InvoiceKind = 'subscription' | 'order' | 'cancellationFee';
-
-/** The kind the invoice number tells: "DEDIT" outranks "CMD"; any other number is a monthly invoice. */
-export function invoiceKind(invoice: Pick<Invoice, 'id'>): InvoiceKind {
-  if (invoice.id.includes('DEDIT')) return 'cancellationFee';
-  return invoice.id.includes('CMD') ? 'order' : 'subscription';
-}
-
-/** An amount the application computed: two decimals, rounded, a point, no grouping. */
-export function formatAmount(amount: number): string {
-  return amount.toFixed(2);
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Club, Locker } from './club';
-import { Invoice, invoiceKind } from './invoice';
+import { Invoice } from './invoice';
 import { MaintenanceRequest } from './maintenance-request';
 import { Subscription } from './subscription';
 import { AppUser } from './user';
@@ -100,34 +100,6 @@ describe('record failures name the key', () => {
   });
 });
 
-describe('club counts', () => {
-  const pending = { isPendingInstallation: true };
-  // [free, in use, maintenance, pending]
-  it.each([
-    [
-      'a free locker with a request counts as free and maintenance',
-      [locker({ maintenanceRequested: true })],
-      [1, 0, 1, 0],
-    ],
-    ['a pending locker counts only as pending', [locker({ status: 'pending_installation', ...pending })], [0, 0, 0, 1]],
-    [
-      'a pending locker whose status is free counts only as pending',
-      [locker({ status: 'free', ...pending })],
-      [0, 0, 0, 1],
-    ],
-    ['a pending locker in use counts only as pending', [locker({ status: 'in_use', ...pending })], [0, 0, 0, 1]],
-    [
-      'a pending locker in maintenance with a request counts only as pending',
-      [locker({ status: 'maintenance', maintenanceRequested: true, ...pending })],
-      [0, 0, 0, 1],
-    ],
-    ['an unknown status counts nowhere', [locker({ status: 'unknown' })], [0, 0, 0, 0]],
-  ])('%s', (_case, lockers, expected) => {
-    const c = Club.fromMap(club(lockers));
-    expect([c.freeCount, c.inUseCount, c.maintCount, c.pendingCount]).toEqual(expected);
-  });
-});
-
 describe('maps out', () => {
   it('turns an account into its eight keys in order, keeping only the hash', () => {
     const u = AppUser.fromMap(user({ cycleCount: 47, totalMinutes: 705, co2Saved: 2.1 }));
@@ -163,17 +135,5 @@ describe('maps out', () => {
     expect(() => {
       (l as { status: string }).status = 'in_use';
     }).toThrow();
-  });
-});
-
-describe('invoice kind by number', () => {
-  it.each([
-    ['FAC-2026-0042-08', 'subscription'],
-    ['FAC-2026-CMD-129', 'order'],
-    ['FAC-2026-DEDIT-130', 'cancellationFee'],
-    ['FAC-2026-DEDIT-CMD-131', 'cancellationFee'],
-    ['FAC-2026-cmd-dedit', 'subscription'],
-  ] as const)('%s is a %s invoice', (id, kind) => {
-    expect(invoiceKind({ id })).toBe(kind);
   });
 });

@@ -2,6 +2,7 @@ import { type JsonMap, requiredInteger, requiredText } from './map-reader';
 
 export class Subscription {
   private constructor(
+    readonly id: string,
     readonly clubId: string,
     readonly clubName: string,
     readonly lockerCount: number,
@@ -13,8 +14,8 @@ export class Subscription {
   }
 
   static fromMap(map: JsonMap): Subscription {
-    requiredText(map, 'id'); // must be there, though the record does not carry it
     return new Subscription(
+      requiredText(map, 'id'),
       requiredText(map, 'clubId'),
       requiredText(map, 'clubName'),
       requiredInteger(map, 'lockerCount'),

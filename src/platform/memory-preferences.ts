@@ -14,21 +14,30 @@ export class MemoryPreferences implements PreferencesStore {
 
   /** The other tabs over the same storage: each write here reaches their watchers. */
   private readonly _otherTabs: MemoryPreferences[] = [];
+  /** How late this tab hears of another tab's write: never within the writer's own task. */
+  private _deliveryDelayMs = 0;
 
   constructor(initial: Record<string, string> | Map<string, string> = {}) {
     this.values = initial instanceof Map ? initial : new Map(Object.entries(initial));
   }
 
-  /** A second tab of the site over this same storage, as the browser's storage event links them. */
-  openOtherTab(): MemoryPreferences {
+  /**
+   * A second tab of the site over this same storage, as the browser's storage event links them:
+   * each tab hears of the other's writes in a later task, `deliveryDelayMs` later.
+   */
+  openOtherTab({ deliveryDelayMs = 0 } = {}): MemoryPreferences {
     const other = new MemoryPreferences(this.values);
+    other._deliveryDelayMs = deliveryDelayMs;
+    this._deliveryDelayMs = deliveryDelayMs;
     other._otherTabs.push(this);
     this._otherTabs.push(other);
     return other;
   }
 
   private _announce(key: string): void {
-    for (const watcher of [...this._watchers]) watcher(key);
+    setTimeout(() => {
+      for (const watcher of [...this._watchers]) watcher(key);
+    }, this._deliveryDelayMs);
   }
 
   /** Writes wait until the returned function is called. */

@@ -1,4 +1,4 @@
-import type { NfcService } from './nfc';
+import type { NfcService } from './nfc-service';
 
 /** NFC for tests: a tag can be brought near by hand, failures can be switched on. */
 export class FakeNfc implements NfcService {

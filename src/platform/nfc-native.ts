@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { CapacitorNfc, type CapacitorNfcPlugin } from '@capgo/capacitor-nfc';
-import type { NfcService } from './nfc';
+import type { NfcService } from './nfc-service';
 
 export type NfcPlugin = Pick<
   CapacitorNfcPlugin,

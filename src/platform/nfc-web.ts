@@ -1,4 +1,4 @@
-import type { NfcService } from './nfc';
+import type { NfcService } from './nfc-service';
 
 /** The part of Web NFC's `NDEFReader` we use. */
 interface NdefReader extends EventTarget {

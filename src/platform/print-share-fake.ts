@@ -1,4 +1,4 @@
-import type { PrintShareService } from './print-share';
+import type { PrintShareService } from './print-share-service';
 
 /** Print and share for tests: records what was handed over, can be told to fail. */
 export class FakePrintShare implements PrintShareService {

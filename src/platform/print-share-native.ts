@@ -2,7 +2,7 @@ import { Filesystem, Directory, type FilesystemPlugin } from '@capacitor/filesys
 import { Share, type SharePlugin } from '@capacitor/share';
 import { Printer, type PrinterPlugin } from '@capgo/capacitor-printer';
 import { bytesToBase64 } from './base64';
-import type { PrintShareService } from './print-share';
+import type { PrintShareService } from './print-share-service';
 
 export interface PrintSharePlugins {
   readonly filesystem: Pick<FilesystemPlugin, 'writeFile'>;

@@ -1,4 +1,4 @@
-import type { PrintShareService } from './print-share';
+import type { PrintShareService } from './print-share-service';
 
 function pdfBlob(bytes: Uint8Array): Blob {
   return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });

@@ -1,15 +1,6 @@
-import { type Invoice, type InvoiceKind, formatAmount, invoiceKind } from '../models/invoice';
-
-const CANCELLATION_WORDS = ['dédit', 'dedit', 'résiliation'];
-
-/** The kind the document words its line by: the month label counts too, unlike on the invoice cards. */
-export function invoiceDocumentKind(invoice: Pick<Invoice, 'id' | 'month'>): InvoiceKind {
-  const month = invoice.month.toLowerCase();
-  if (invoice.id.includes('DEDIT') || CANCELLATION_WORDS.some((word) => month.includes(word))) {
-    return 'cancellationFee';
-  }
-  return invoiceKind(invoice);
-}
+import type { Invoice } from '../models/invoice';
+import { invoiceDocumentKind } from '../rules/invoices';
+import { formatAmount } from '../rules/money';
 
 /** The two lines of the designation cell. */
 export function invoiceDesignation(invoice: Pick<Invoice, 'id' | 'month'>): readonly [string, string] {

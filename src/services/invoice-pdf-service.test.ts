@@ -9,7 +9,7 @@ import { config } from '../config';
 import { Invoice } from '../models/invoice';
 import { FakeAppAssets } from '../platform/app-assets-fake';
 import { FakePrintShare } from '../platform/print-share-fake';
-import { buildInitialHistoricalInvoices } from './seed-data';
+import { buildInitialHistoricalInvoices } from '../rules/seed';
 
 type NodeFs = { readFileSync(path: string): Uint8Array };
 const nodeProcess = (globalThis as unknown as { process: { getBuiltinModule(id: 'node:fs'): NodeFs } }).process;

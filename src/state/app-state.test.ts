@@ -1,3 +1,4 @@
+import { pendingCount } from '../rules/locker-state';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/memory-preferences';
 import { LockerTakenError, RUNNING_CYCLES_KEY, STORE_KEYS } from '../services/data-service';
@@ -67,7 +68,7 @@ describe('AppState', () => {
     expect(prefs.writes).toEqual([]);
   });
 
-  it('runs a whole cycle: locker taken, freed, counted on the account, one notification each', async () => {
+  it('runs a whole cycle: locker taken, freed, counted on the account, the session refreshed, one notification each', async () => {
     const { appState, notified } = await session();
     const club = clubOf(appState, 'CLUB-BE-0042')!;
     appState.loginAsSportif(appState.dataService.users[0]!);
@@ -77,12 +78,15 @@ describe('AppState', () => {
     await appState.startCycle();
     expect(notified()).toBe(before + 1);
     expect(clubOf(appState, 'CLUB-BE-0042')?.lockers[0]?.status).toBe('in_use');
-    expect(appState.currentClub?.lockers[0]?.status).toBe('free'); // not refreshed by a cycle
+    expect(appState.currentClub?.lockers[0]?.status).toBe('in_use');
     await appState.finishCycle();
     expect(notified()).toBe(before + 2);
     expect(clubOf(appState, 'CLUB-BE-0042')?.lockers[0]?.status).toBe('free');
     expect(appState.dataService.users[0]).toMatchObject({ cycleCount: 48, totalMinutes: 720 });
-    expect(appState.currentUser?.cycleCount).toBe(47);
+    expect(appState.currentUser).toMatchObject({ cycleCount: 48, totalMinutes: 720 });
+    expect(appState.currentClub?.lockers[0]?.status).toBe('free');
+    // The locker chosen keeps the status it was chosen with.
+    expect(appState.selectedLocker?.status).toBe('free');
   });
 
   it('frees the locker without counting a cycle when no athlete is signed in', async () => {
@@ -101,7 +105,7 @@ describe('AppState', () => {
     const before = notified();
     await appState.orderNewLockers(2);
     expect(appState.currentClub?.lockers).toHaveLength(8);
-    expect(appState.currentClub?.pendingCount).toBe(2);
+    expect(pendingCount(appState.currentClub!)).toBe(2);
     await appState.cancelPendingLockerOrder('LKR-240042-008');
     expect(appState.currentClub?.lockers).toHaveLength(7);
     await appState.terminateLockerSubscription('LKR-2401-001');
@@ -378,5 +382,53 @@ describe('two tabs over one storage', () => {
     await first.startCycle();
     await expect(second.startCycle()).rejects.toThrow(LockerTakenError);
     expect(read(prefs, RUNNING_CYCLES_KEY)).toHaveLength(1);
+  });
+});
+
+describe('one change signal', () => {
+  const request = (serial: string) =>
+    new MaintenanceRequest('REQ-9', 'CLUB-BE-0042', 'F', serial, 'Porte bloquée', '2026-08-20', 'pending');
+
+  it.each([
+    [
+      'a request filed through the store',
+      async (s: AppState) => s.dataService.addMaintenanceRequest(request('LKR-2401-001')),
+    ],
+    [
+      'a write of another tab',
+      async (_s: AppState, prefs: MemoryPreferences) => {
+        const other = new AppState({ openPreferences: async () => prefs.openOtherTab() });
+        await other.init();
+        await other.dataService.addMaintenanceRequest(request('LKR-2401-001'));
+      },
+    ],
+  ])('%s: the club in use is taken afresh and the screens told once', async (_case, act) => {
+    const { appState, prefs, notified } = await session();
+    appState.loginAsGerant(clubOf(appState, 'CLUB-BE-0042')!);
+    const before = notified();
+    await act(appState, prefs);
+    await vi.waitFor(() => expect(appState.currentClub?.lockers[0]?.maintenanceRequested).toBe(true));
+    expect(notified()).toBe(before + 1);
+  });
+
+  it('a cycle the store ended on resume: the athlete and the club taken afresh, told once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { appState, notified } = await session();
+      appState.loginAsSportif(appState.dataService.users[0]!);
+      appState.setCurrentClub(clubOf(appState, 'CLUB-BE-0042')!);
+      appState.selectLocker(appState.currentClub!.lockers[0]!);
+      await appState.startCycle();
+      vi.setSystemTime(Date.now() + 60_000);
+      const before = notified();
+      await appState.finishDueCycles();
+      expect(notified()).toBe(before + 1);
+      expect(appState.currentUser?.cycleCount).toBe(48);
+      expect(appState.currentClub?.lockers[0]?.status).toBe('free');
+      await appState.finishDueCycles();
+      expect(notified()).toBe(before + 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -46,12 +46,19 @@ export class AppState {
 
   async init(): Promise<void> {
     await this.dataService.init();
-    // Another tab changed the store: the screens show it, the club in use included.
-    this.dataService.onExternalChange(() => {
-      const club = this.currentClub;
-      if (club) this._refreshCurrentClub(club.id, club);
-      this.notifyListeners();
-    });
+    this.dataService.onChange(() => this._storeChanged());
+    this.notifyListeners();
+  }
+
+  /**
+   * The one place the session learns of a change, whoever made it (an operation of this tab,
+   * another tab, a cycle the store ended): the records it holds are taken afresh, then the
+   * screens are told once. A record the store no longer holds is kept as it was.
+   */
+  private _storeChanged(): void {
+    const { currentUser: user, currentClub: club } = this;
+    if (user) this.currentUser = this.dataService.users.find((u) => u.id === user.id) ?? user;
+    if (club) this.currentClub = this.dataService.clubs.find((c) => c.id === club.id) ?? club;
     this.notifyListeners();
   }
 
@@ -83,9 +90,8 @@ export class AppState {
   }
 
   /**
-   * Replaces the club in use, leaving the role alone: the athlete's choice of a club (so an
-   * athlete never reaches the screens that order or cancel its lockers), or a screen that
-   * changed the club through the store itself.
+   * Replaces the club in use, leaving the role alone: the athlete's choice of a club, so an
+   * athlete never reaches the screens that order or cancel its lockers.
    */
   setCurrentClub(club: Club | null): void {
     this.currentClub = club;
@@ -100,7 +106,6 @@ export class AppState {
     this._runningCycleId = cycle.id;
     // Natively the system posts it at the end even while the app sleeps; the web page posts it itself.
     NotificationService.instance.scheduleCycleFinishedNotification(club.name, locker.serial, new Date(cycle.endsAt));
-    this.notifyListeners();
   }
 
   async finishCycle(): Promise<void> {
@@ -110,36 +115,29 @@ export class AppState {
     const cycleId = this._runningCycleId ?? undefined;
     await this.dataService.finishCycle(club.id, locker.serial, this.currentUser?.id ?? null, cycleId);
     this._runningCycleId = null;
-    this.notifyListeners();
   }
 
   /** Ends every cycle whose time ran out while the app was away (at start-up, back in the foreground). */
   async finishDueCycles(): Promise<void> {
-    if ((await this.dataService.finishDueCycles()) > 0) this.notifyListeners();
+    await this.dataService.finishDueCycles();
   }
 
   async orderNewLockers(quantity: number): Promise<void> {
     const club = this.currentClub;
     if (!club) throw new Error('Aucun club connecté');
     await this.dataService.orderLockers(club.id, quantity);
-    this._refreshCurrentClub(club.id);
-    this.notifyListeners();
   }
 
   async cancelPendingLockerOrder(serial: string): Promise<void> {
     const club = this.currentClub;
     if (!club) return;
     await this.dataService.cancelPendingOrder(club.id, serial);
-    this._refreshCurrentClub(club.id);
-    this.notifyListeners();
   }
 
   async terminateLockerSubscription(serial: string): Promise<void> {
     const club = this.currentClub;
     if (!club) return;
     await this.dataService.terminateLockerSubscription(club.id, serial);
-    this._refreshCurrentClub(club.id);
-    this.notifyListeners();
   }
 
   logout(): void {
@@ -148,9 +146,5 @@ export class AppState {
     this.selectedLocker = null;
     this.role = null;
     this.notifyListeners();
-  }
-
-  private _refreshCurrentClub(clubId: string, keep: Club | null = null): void {
-    this.currentClub = this.dataService.clubs.find((c) => c.id === clubId) ?? keep;
   }
 }

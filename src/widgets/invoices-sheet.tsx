@@ -1,5 +1,5 @@
 import { FileText, Receipt } from 'lucide-react';
-import { formatAmount } from '../models/invoice';
+import { formatAmount } from '../rules/money';
 import { useAppState } from '../state/app-state-context';
 import { FrameHeader, SheetFrame } from './frames';
 import { InvoicePdfButtons, useInvoicePdf } from './invoice-pdf-actions';

@@ -2,7 +2,7 @@ import { ArrowRight, CircleCheck, CircleCheckBig, Info, Minus, Plus, Receipt, Sh
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Club } from '../models/club';
-import { formatAmount } from '../models/invoice';
+import { formatAmount, lockerPrices } from '../rules/money';
 import { useAppStateOnce } from '../state/app-state-context';
 import { AppTheme } from '../theme/app-theme';
 import { DialogFrame, FrameHeader, FrameTitle } from './frames';
@@ -10,20 +10,10 @@ import { GhostButton, GlassButton } from './glass-button';
 import { useStillShown } from './use-still-shown';
 import styles from './order-locker-dialog.module.css';
 
-const UNIT_PRICE_HTVA = 30.0;
-const VAT_RATE = 0.21;
 /** How long the red bar stays, as the platform's transient messages do. */
 const ERROR_BAR_MS = 4000;
 
 const { colors } = AppTheme.dark;
-
-/** The monthly prices an order adds, computed in this order, as the store bills them. */
-export function orderPrices(quantity: number) {
-  const subtotal = quantity * UNIT_PRICE_HTVA;
-  const tvaAmount = quantity * UNIT_PRICE_HTVA * VAT_RATE;
-  const totalTtc = quantity * UNIT_PRICE_HTVA + quantity * UNIT_PRICE_HTVA * VAT_RATE;
-  return { subtotal, tvaAmount, totalTtc };
-}
 
 const perMonth = (amount: number) => `${formatAmount(amount)} EUR / mois`;
 
@@ -172,7 +162,7 @@ function OrderForm({
   onConfirm: () => void;
   onCancel: () => void;
 }) {
-  const { subtotal, tvaAmount, totalTtc } = orderPrices(quantity);
+  const { htva: subtotal, tva: tvaAmount, ttc: totalTtc } = lockerPrices(quantity);
   return (
     <>
       <FrameHeader icon={ShoppingCart} title="Commander un casier" subtitle="Nouvel abonnement Sorvani" />

@@ -1,7 +1,7 @@
 import { FileText, Wrench } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
-import { fleetFigures, growthChart } from '../../models/fleet-figures';
+import { fleetFigures, growthChart } from '../../rules/fleet';
 import { useAppState } from '../../state/app-state-context';
 import { AppTheme } from '../../theme/app-theme';
 import { GlassButton } from '../../widgets/glass-button';

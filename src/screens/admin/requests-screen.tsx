@@ -1,6 +1,6 @@
 import { Check } from 'lucide-react';
 import { useState } from 'react';
-import { pendingRequestCount } from '../../models/fleet-figures';
+import { pendingRequestCount } from '../../rules/fleet';
 import type { MaintenanceRequest } from '../../models/maintenance-request';
 import { useAppState } from '../../state/app-state-context';
 import { AppTheme } from '../../theme/app-theme';
@@ -59,7 +59,6 @@ export function AdminRequestsScreen() {
       failed = true;
     }
     if (!stillShown()) return;
-    // Leaving the set also rebuilds the list from the store.
     setResolving((ids) => {
       const next = new Set(ids);
       next.delete(id);

@@ -1,4 +1,4 @@
-import { monthlyRevenue } from '../../models/fleet-figures';
+import { monthlyRevenue } from '../../rules/fleet';
 import { useAppState } from '../../state/app-state-context';
 import { BackHeader } from '../../widgets/back-header';
 import { ScreenLayout } from '../../widgets/screen-layout';

@@ -14,7 +14,16 @@ import {
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Club, Locker } from '../../models/club';
-import { type LockerDisplayState, lockerDisplayState } from '../../models/locker-display';
+import {
+  type LockerDisplayState,
+  lockerDisplayState,
+  freeCount,
+  inUseCount,
+  maintCount,
+  pendingCount,
+  type DashboardFilter,
+  DASHBOARD_FILTERS,
+} from '../../rules/locker-state';
 import { useAppState } from '../../state/app-state-context';
 import { ChangelogDialog } from '../../widgets/changelog-dialog';
 import { ConfirmCancelOrderDialog, ConfirmTerminateDialog } from '../../widgets/locker-confirm-dialogs';
@@ -24,15 +33,7 @@ import { GerantNav } from './gerant-nav';
 import { LockerActionSheet } from './locker-action-sheet';
 import styles from './home-screen.module.css';
 
-type FilterKey = 'all' | 'free' | 'in_use' | 'maintenance' | 'pending';
-
-const FILTERS: Record<FilterKey, (locker: Locker) => boolean> = {
-  all: () => true,
-  free: (l) => l.status === 'free' && !l.maintenanceRequested && !l.isPendingInstallation,
-  in_use: (l) => l.status === 'in_use' && !l.maintenanceRequested && !l.isPendingInstallation,
-  maintenance: (l) => !l.isPendingInstallation && (l.status === 'maintenance' || l.maintenanceRequested),
-  pending: (l) => l.isPendingInstallation,
-};
+type FilterKey = DashboardFilter;
 
 interface CardLook {
   readonly icon: LucideIcon;
@@ -50,10 +51,10 @@ const LOOKS: Record<LockerDisplayState, CardLook> = {
 
 function Counters({ club }: { club: Club }) {
   const boxes = [
-    { label: 'LIBRES', count: club.freeCount, tone: 'free' },
-    { label: 'EN COURS', count: club.inUseCount, tone: 'in_use' },
-    { label: 'MAINTENANCE', count: club.maintCount, tone: 'fault' },
-    ...(club.pendingCount > 0 ? [{ label: 'LIVRAISON', count: club.pendingCount, tone: 'pending' }] : []),
+    { label: 'LIBRES', count: freeCount(club), tone: 'free' },
+    { label: 'EN COURS', count: inUseCount(club), tone: 'in_use' },
+    { label: 'MAINTENANCE', count: maintCount(club), tone: 'fault' },
+    ...(pendingCount(club) > 0 ? [{ label: 'LIVRAISON', count: pendingCount(club), tone: 'pending' }] : []),
   ];
   return (
     <ul className={styles.counters} aria-label="Compteurs des casiers">
@@ -153,12 +154,14 @@ export function GerantHomeScreen() {
 
   const tabs: { prefix: string; count: number; key: FilterKey }[] = [
     { prefix: 'Tous (', count: club.lockers.length, key: 'all' },
-    { prefix: 'Libres (', count: club.freeCount, key: 'free' },
-    { prefix: 'En cours (', count: club.inUseCount, key: 'in_use' },
-    { prefix: 'Maintenance (', count: club.maintCount, key: 'maintenance' },
-    ...(club.pendingCount > 0 ? [{ prefix: 'En livraison (', count: club.pendingCount, key: 'pending' as const }] : []),
+    { prefix: 'Libres (', count: freeCount(club), key: 'free' },
+    { prefix: 'En cours (', count: inUseCount(club), key: 'in_use' },
+    { prefix: 'Maintenance (', count: maintCount(club), key: 'maintenance' },
+    ...(pendingCount(club) > 0
+      ? [{ prefix: 'En livraison (', count: pendingCount(club), key: 'pending' as const }]
+      : []),
   ];
-  const listed = club.lockers.filter(FILTERS[filter]);
+  const listed = club.lockers.filter(DASHBOARD_FILTERS[filter]);
 
   const openSheet = (locker: Locker) => {
     setSheet({ id: ++openings.current, club, locker });

@@ -1,8 +1,8 @@
 import { CircleMinus, Send, TriangleAlert, Truck, Wrench } from 'lucide-react';
 import { type FormEvent, type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { Club, Locker } from '../../models/club';
-import { type LockerDisplayState, lockerDisplayState } from '../../models/locker-display';
-import { MaintenanceRequest } from '../../models/maintenance-request';
+import { type LockerDisplayState, lockerDisplayState } from '../../rules/locker-state';
+import { newMaintenanceRequest } from '../../rules/maintenance';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { AppTheme } from '../../theme/app-theme';
 import { showAppToast, showStoreFailureToast } from '../../widgets/app-toast';
@@ -26,13 +26,6 @@ const HEADS: Record<LockerDisplayState, (locker: Locker) => { status: string; ba
 };
 
 type SendPath = 'form' | 'fault';
-
-/** The local date as year-month-day, as a request records it. */
-function localDate(now: Date): string {
-  const mm = String(now.getMonth() + 1).padStart(2, '0');
-  const dd = String(now.getDate()).padStart(2, '0');
-  return `${now.getFullYear()}-${mm}-${dd}`;
-}
 
 /** The problem a request carries: the form's trimmed text, or the stored fault; never empty. */
 export function requestProblem(path: SendPath, fieldText: string, locker: Locker): string {
@@ -115,16 +108,7 @@ export function LockerActionSheet({ club, locker, open, onClose, onTerminate, on
 
   const send = async (path: SendPath) => {
     if (!start()) return;
-    const now = new Date();
-    const request = new MaintenanceRequest(
-      `REQ-${now.getTime()}`,
-      club.id,
-      club.name,
-      locker.serial,
-      requestProblem(path, problemText, locker),
-      localDate(now),
-      'pending',
-    );
+    const request = newMaintenanceRequest(club, locker, requestProblem(path, problemText, locker), new Date());
     try {
       await appState.dataService.addMaintenanceRequest(request);
     } catch {
@@ -133,8 +117,6 @@ export function LockerActionSheet({ club, locker, open, onClose, onTerminate, on
       showStoreFailureToast('Envoi impossible');
       return;
     }
-    const fresh = appState.dataService.clubs.find((c) => c.id === club.id);
-    appState.setCurrentClub(fresh ?? appState.currentClub);
     // Closed meanwhile: the request stands and the dashboard shows it, without a word.
     if (!stillShown() || !openRef.current) return;
     onClose();

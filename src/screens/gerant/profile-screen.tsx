@@ -11,6 +11,7 @@ import { ScreenMessage } from '../../widgets/screen-message';
 import { SignOutButton } from '../../widgets/sign-out-button';
 import { GerantNav } from './gerant-nav';
 import styles from './profile-screen.module.css';
+import { freeCount } from '../../rules/locker-state';
 
 function InfoRow({ icon: Icon, label, value }: { icon: LucideIcon; label: string; value: string }) {
   return (
@@ -50,7 +51,7 @@ export function GerantProfileScreen() {
       <ul className={styles.card} aria-label="Informations du club">
         <InfoRow icon={MapPin} label="Adresse" value={club.address} />
         <InfoRow icon={Lock} label="Casiers total" value={`${club.lockers.length} unités`} />
-        <InfoRow icon={CircleCheck} label="Casiers libres" value={String(club.freeCount)} />
+        <InfoRow icon={CircleCheck} label="Casiers libres" value={String(freeCount(club))} />
       </ul>
 
       <section className={styles.ordering} aria-labelledby="gerant-ordering-title">

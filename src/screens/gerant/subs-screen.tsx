@@ -10,7 +10,11 @@ import {
 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { Club } from '../../models/club';
-import { type Invoice, type InvoiceKind, formatAmount, invoiceKind } from '../../models/invoice';
+import type { Invoice } from '../../models/invoice';
+import { type InvoiceKind, invoiceKind } from '../../rules/invoices';
+import { formatAmount, monthlyFee } from '../../rules/money';
+import { BILLING_MONTHS, CURRENT_BILLING_MONTH, invoicesOfMonth } from '../../rules/months';
+import { subscribedLockers } from '../../rules/orders';
 import { prefetchInvoicePdf } from '../../services/invoice-pdf-service';
 import { useAppState } from '../../state/app-state-context';
 import { BackHeader } from '../../widgets/back-header';
@@ -23,23 +27,6 @@ import { ScreenMessage } from '../../widgets/screen-message';
 import { GerantNav } from './gerant-nav';
 import { ManageLockersSheet } from './manage-lockers-sheet';
 import styles from './subs-screen.module.css';
-
-/** Newest first; every label is matched inside the invoices' own month labels. */
-export const MONTHS = [
-  'Août 2026',
-  'Juillet 2026',
-  'Juin 2026',
-  'Mai 2026',
-  'Avril 2026',
-  'Mars 2026',
-  'Février 2026',
-] as const;
-
-/** The invoices filed under a month: their label holds the month's, whatever the letter case. */
-export function invoicesOfMonth(invoices: readonly Invoice[], month: string): Invoice[] {
-  const wanted = month.toLowerCase();
-  return invoices.filter((invoice) => invoice.month.toLowerCase().includes(wanted));
-}
 
 const KIND_LOOK: Record<InvoiceKind, { icon: typeof Receipt; badge: string; stripIcon: typeof Receipt }> = {
   cancellationFee: { icon: Gavel, badge: 'DÉDIT 60 €', stripIcon: Shield },
@@ -91,7 +78,7 @@ type Asked = { readonly kind: 'terminate' | 'cancel'; readonly serial: string } 
 export function GerantSubsScreen() {
   const appState = useAppState();
   const pdf = useInvoicePdf();
-  const [month, setMonth] = useState<string>(MONTHS[0]);
+  const [month, setMonth] = useState<string>(CURRENT_BILLING_MONTH);
   const [ordering, setOrdering] = useState(false);
   const [managed, setManaged] = useState<Club | null>(null);
   const [managing, setManaging] = useState(false);
@@ -106,8 +93,9 @@ export function GerantSubsScreen() {
 
   const data = appState.dataService;
   const invoices = invoicesOfMonth(data.getClubMonthlyInvoices(club.id), month);
-  const subscription = data.subscriptions.find((s) => s.clubId === club.id);
-  const subscribed = subscription ? subscription.lockerCount : club.lockers.length;
+  const subscriptions = data.subscriptions;
+  const subscription = subscriptions.find((s) => s.clubId === club.id);
+  const subscribed = subscribedLockers(club, subscriptions);
 
   const openManage = () => {
     setManaged(club);
@@ -150,7 +138,7 @@ export function GerantSubsScreen() {
         <dl className={styles.infoCols}>
           <InfoCol label="Casiers souscrits" value={`${subscribed} unités`} />
           <InfoCol label="Souscription" value={subscription ? subscription.startDate : '01/02/2026'} />
-          <InfoCol label="Mensualité HTVA" value={`${subscribed * 30} EUR`} />
+          <InfoCol label="Mensualité HTVA" value={`${monthlyFee(subscribed)} EUR`} />
         </dl>
         <div className={styles.contractActions}>
           {/* Two cells of equal width hold the buttons. */}
@@ -172,7 +160,7 @@ export function GerantSubsScreen() {
       <p className={styles.sectionHint}>Sélectionnez un mois pour consulter les factures associées.</p>
 
       <div className={styles.chips} role="group" aria-label="Mois">
-        {MONTHS.map((label) => (
+        {BILLING_MONTHS.map((label) => (
           <button
             key={label}
             type="button"

@@ -9,6 +9,7 @@ import { SportifBottomNav } from '../../widgets/sportif-bottom-nav';
 import { BackHeader } from '../../widgets/back-header';
 import { usePress } from '../../widgets/use-press';
 import styles from './clubs-screen.module.css';
+import { freeCount, maintCount } from '../../rules/locker-state';
 
 /** Name or city contains the query, ignoring case only: no trimming, no accent folding. */
 function matches(club: Club, query: string): boolean {
@@ -18,7 +19,7 @@ function matches(club: Club, query: string): boolean {
 
 function ClubCard({ club, onTap }: { club: Club; onTap: () => void }) {
   const press = usePress(onTap);
-  const maintenance = club.maintCount;
+  const maintenance = maintCount(club);
   return (
     <button type="button" className={styles.card} {...press}>
       <span className={styles.cardIcon} aria-hidden="true">
@@ -32,7 +33,7 @@ function ClubCard({ club, onTap }: { club: Club; onTap: () => void }) {
         </span>
         <span className={styles.pills}>
           <span className={styles.pill} data-tone="free">
-            {club.freeCount} libres
+            {freeCount(club)} libres
           </span>
           {maintenance > 0 && (
             <span className={styles.pill} data-tone="maintenance">

@@ -8,6 +8,7 @@ import { ScreenMessage } from '../../widgets/screen-message';
 import { BackHeader } from '../../widgets/back-header';
 import styles from './lockers-screen.module.css';
 import { themeColors } from '../../theme/app-theme';
+import { freeCount } from '../../rules/locker-state';
 
 export function SportifLockersScreen() {
   const appState = useAppState();
@@ -52,7 +53,7 @@ export function SportifLockersScreen() {
     <ScreenLayout bottomBar={panel}>
       <BackHeader
         title={club.name}
-        subtitle={`${club.freeCount} casiers libres`}
+        subtitle={`${freeCount(club)} casiers libres`}
         backTo="/sportif-clubs"
         titleSize={20}
         className={styles.header}

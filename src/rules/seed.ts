@@ -1,5 +1,15 @@
-import type { AppConfig } from '../config-rules';
+// The demonstration data an empty store starts from.
 import type { JsonMap } from '../models/map-reader';
+import { monthlyInvoice } from './invoices';
+import { monthlyFee } from './money';
+import { CURRENT_BILLED_MONTH, FIRST_BILLED_MONTH } from './months';
+
+/** What the seed takes from the settings: the clubs' access codes and the accounts' addresses. */
+export interface SeedSettings {
+  /** Manager access code of each seed club, by club id. */
+  readonly clubCodes: Readonly<Record<string, string>>;
+  readonly seedUsers: readonly { readonly email: string }[];
+}
 
 interface SeedLocker {
   readonly serial: string;
@@ -74,13 +84,23 @@ const SEED_USERS = [
   { id: 'USR-002', name: 'Clarisse', surname: 'Ferrec', cycleCount: 23, totalMinutes: 345, co2Saved: 1.0 },
 ] as const;
 
-const SEED_SUBS: readonly JsonMap[] = [
-  ['SUB-001', 'CLUB-BE-0042', 'Fitness First Bruxelles', 6, '2026-01-01', 180],
-  ['SUB-002', 'CLUB-BE-0117', 'Basic-Fit Liege Centre', 4, '2026-02-01', 120],
-  ['SUB-003', 'CLUB-BE-0208', 'Aspria Royal La Rasante', 8, '2026-03-01', 240],
-  ['SUB-004', 'CLUB-BE-0331', 'Gym Club Gand Centre', 4, '2026-04-01', 120],
-].map(([id, clubId, clubName, lockerCount, startDate, monthlyFee]) =>
-  Object.freeze({ id, clubId, clubName, lockerCount, startDate, monthlyFee, status: 'active' }),
+const SEED_SUBS: readonly JsonMap[] = (
+  [
+    ['SUB-001', 'CLUB-BE-0042', 'Fitness First Bruxelles', 6, '2026-01-01'],
+    ['SUB-002', 'CLUB-BE-0117', 'Basic-Fit Liege Centre', 4, '2026-02-01'],
+    ['SUB-003', 'CLUB-BE-0208', 'Aspria Royal La Rasante', 8, '2026-03-01'],
+    ['SUB-004', 'CLUB-BE-0331', 'Gym Club Gand Centre', 4, '2026-04-01'],
+  ] as const
+).map(([id, clubId, clubName, lockerCount, startDate]) =>
+  Object.freeze({
+    id,
+    clubId,
+    clubName,
+    lockerCount,
+    startDate,
+    monthlyFee: monthlyFee(lockerCount),
+    status: 'active',
+  }),
 );
 
 const SEED_REQS: readonly JsonMap[] = [
@@ -95,23 +115,8 @@ const SEED_REQS: readonly JsonMap[] = [
   }),
 ];
 
-export const MONTH_NAMES = [
-  'Janvier',
-  'Février',
-  'Mars',
-  'Avril',
-  'Mai',
-  'Juin',
-  'Juillet',
-  'Août',
-  'Septembre',
-  'Octobre',
-  'Novembre',
-  'Décembre',
-] as const;
-
 /** Fresh club maps of the seed, with the access codes of the settings. */
-export function defaultClubs(config: AppConfig): JsonMap[] {
+export function defaultClubs(config: SeedSettings): JsonMap[] {
   return SEED_CLUBS.map((club) => ({
     id: club.id,
     name: club.name,
@@ -128,9 +133,8 @@ export function defaultClubs(config: AppConfig): JsonMap[] {
   }));
 }
 
-/** Fresh account maps of the seed; only the salted hash of each password is kept. */
-/** The seed accounts, with the password hashes given in the order of the settings. */
-export function defaultUsers(config: AppConfig, passwordHashes: readonly string[]): JsonMap[] {
+/** The seed accounts, with the password hashes given in the order of the settings; never a password. */
+export function defaultUsers(config: SeedSettings, passwordHashes: readonly string[]): JsonMap[] {
   return SEED_USERS.map((user, i) => {
     const credentials = config.seedUsers[i];
     const passwordHash = passwordHashes[i];
@@ -160,30 +164,8 @@ export function defaultReqs(): JsonMap[] {
 export function buildInitialHistoricalInvoices(): JsonMap[] {
   const invoices: JsonMap[] = [];
   for (const club of SEED_CLUBS) {
-    const n = club.lockers.length;
-    const amountHtva = n * 30.0;
-    const tvaAmount = amountHtva * 0.21;
-    const amountTtc = amountHtva + tvaAmount;
-    for (let m = 2; m <= 8; m++) {
-      const mm = String(m).padStart(2, '0');
-      const date = `01/${mm}/2026`;
-      invoices.push({
-        id: `FAC-2026-${club.id.replace('CLUB-BE-', '')}-${mm}`,
-        clubId: club.id,
-        clubName: club.name,
-        clubAddress: club.address,
-        date,
-        month: `${MONTH_NAMES[m - 1]} 2026`,
-        lockerCount: n,
-        unitPriceHtva: 30.0,
-        amountHtva,
-        tvaRate: 0.21,
-        tvaAmount,
-        amountTtc,
-        deliveryEta: 'Livré & Installé',
-        subscriptionStartDate: date,
-        status: 'Payée',
-      });
+    for (let m = FIRST_BILLED_MONTH; m <= CURRENT_BILLED_MONTH; m++) {
+      invoices.push(monthlyInvoice(club, club.lockers.length, m));
     }
   }
   return invoices;

@@ -1,4 +1,6 @@
-import { barHeight, fleetFigures, growthChart } from './fleet-figures';
+import { barHeight, fleetFigures, growthChart } from './fleet';
+import { NOW, ofType, seedClubs, seedReqs, seedSubs } from '../test/seed-records';
+import { orderLockers } from './orders';
 
 const club = (lockers: number) => ({ lockers: Array.from({ length: lockers }, () => ({})) });
 const sub = (monthlyFee: number) => ({ monthlyFee });
@@ -49,5 +51,38 @@ describe('growth chart', () => {
     [100, 50, 80],
   ])('keeps a bar of %i against %i within 4 to 80', (value, maximum, height) => {
     expect(barHeight(value, maximum)).toBe(height);
+  });
+});
+
+describe('fleet figures of the seed', () => {
+  it('before and after an order of two lockers', () => {
+    const reqs = seedReqs();
+    expect(fleetFigures(seedClubs(), seedSubs(), reqs)).toEqual({
+      lockersDeployed: 22,
+      clubsSubscribed: 4,
+      revenuePerMonth: 660,
+      pendingRequests: 1,
+    });
+    const ordered = orderLockers(
+      seedClubs(),
+      seedSubs(),
+      { clubId: 'CLUB-BE-0042', quantity: 2 },
+      {
+        now: NOW,
+        storedInvoices: 28,
+      },
+    );
+    const [{ lockers } = { lockers: [] }] = ofType(ordered, 'lockersAdded');
+    const [resized] = ofType(ordered, 'subscriptionChanged');
+    const clubs = seedClubs((maps) => (maps[0]!.lockers as unknown[]).push(...lockers));
+    const subs = seedSubs().map((s) =>
+      s.id === resized?.subscriptionId ? { ...s, monthlyFee: resized.monthlyFee } : s,
+    );
+    expect(fleetFigures(clubs, subs, reqs)).toEqual({
+      lockersDeployed: 24,
+      clubsSubscribed: 4,
+      revenuePerMonth: 720,
+      pendingRequests: 1,
+    });
   });
 });

@@ -1,4 +1,5 @@
 // The administrator's figures of the whole fleet, computed afresh from the store's records.
+import { CHART_CURRENT_MONTH, CHART_PAST_MONTHS } from './months';
 
 interface ClubLike {
   readonly lockers: readonly unknown[];
@@ -48,16 +49,6 @@ export interface ChartBar {
   readonly height: number;
 }
 
-/** Five past months are fixed; the sixth is the fleet as it stands. */
-const PAST_MONTHS: readonly (readonly [string, number])[] = [
-  ['Mar', 18],
-  ['Avr', 18],
-  ['Mai', 18],
-  ['Jun', 18],
-  ['Jul', 22],
-];
-const CURRENT_MONTH = 'Aou';
-
 export const BAR_MIN_HEIGHT = 4;
 export const BAR_MAX_HEIGHT = 80;
 
@@ -68,7 +59,8 @@ export function barHeight(value: number, maximum: number): number {
 }
 
 export function growthChart(lockersDeployed: number): ChartBar[] {
-  const points = [...PAST_MONTHS, [CURRENT_MONTH, lockersDeployed] as const];
+  // Five past months are fixed; the sixth is the fleet as it stands.
+  const points = [...CHART_PAST_MONTHS, [CHART_CURRENT_MONTH, lockersDeployed] as const];
   const maximum = Math.max(...points.map(([, value]) => value));
   return points.map(([label, value]) => ({ label, value, height: barHeight(value, maximum) }));
 }
