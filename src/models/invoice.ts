@@ -1,4 +1,4 @@
-import { type JsonMap, checkOptionalNumber, realOr, requiredReal, requiredText, textOr } from './map-reader';
+import { type JsonMap, checkOptionalNumber, optionalReal, requiredReal, requiredText, textOr } from './map-reader';
 
 export class Invoice {
   private constructor(
@@ -9,7 +9,8 @@ export class Invoice {
     readonly date: string,
     readonly month: string,
     readonly lockerCount: number,
-    readonly unitPriceHtva: number,
+    /** Null when the invoice does not say: the price of a locker then applies. */
+    readonly unitPriceHtva: number | null,
     readonly amountHtva: number,
     readonly tvaAmount: number,
     readonly amountTtc: number,
@@ -28,7 +29,7 @@ export class Invoice {
     const date = requiredText(map, 'date');
     const month = textOr(map, 'month', '');
     const lockerCount = Math.trunc(requiredReal(map, 'lockerCount'));
-    const unitPriceHtva = realOr(map, 'unitPriceHtva', 30.0);
+    const unitPriceHtva = optionalReal(map, 'unitPriceHtva');
     const amountHtva = requiredReal(map, 'amountHtva');
     checkOptionalNumber(map, 'tvaRate');
     const tvaAmount = requiredReal(map, 'tvaAmount');

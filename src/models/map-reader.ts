@@ -46,6 +46,10 @@ export function realOr(map: JsonMap, key: string, fallback: number): number {
   return present(map, key) ? requiredReal(map, key) : fallback;
 }
 
+export function optionalReal(map: JsonMap, key: string): number | null {
+  return present(map, key) ? requiredReal(map, key) : null;
+}
+
 export function flagOr(map: JsonMap, key: string, fallback: boolean): boolean {
   if (!present(map, key)) return fallback;
   const value = map[key];

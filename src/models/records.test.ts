@@ -64,7 +64,7 @@ describe('record defaults', () => {
     expect(i).toMatchObject({
       clubAddress: '',
       month: '',
-      unitPriceHtva: 30.0,
+      unitPriceHtva: null,
       deliveryEta: '48h à 72h',
       subscriptionStartDate: '',
       status: 'Payée',

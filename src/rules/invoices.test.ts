@@ -1,5 +1,12 @@
 import { NOW, SEED_INVOICES, seedClubs } from '../test/seed-records';
-import { cancellationInvoice, invoiceDocumentKind, invoiceKind, invoiceNumber, orderInvoice } from './invoices';
+import {
+  cancellationInvoice,
+  invoiceDocumentKind,
+  invoiceKind,
+  invoiceNumber,
+  orderInvoice,
+  unitPriceOf,
+} from './invoices';
 import { buildInitialHistoricalInvoices } from './seed';
 
 describe('invoice numbers', () => {
@@ -108,5 +115,14 @@ describe('invoice kinds', () => {
   ] as const)('%s / %j: %s on the card, %s on paper', (id, month, card, paper) => {
     expect(invoiceKind({ id })).toBe(card);
     expect(invoiceDocumentKind({ id, month })).toBe(paper);
+  });
+});
+
+describe('unit price', () => {
+  it.each([
+    [60, 60],
+    [null, 30],
+  ])('an invoice that says %s bills %s a unit', (stated, billed) => {
+    expect(unitPriceOf({ unitPriceHtva: stated })).toBe(billed);
   });
 });

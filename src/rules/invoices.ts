@@ -11,6 +11,11 @@ export function invoiceNumber(storedInvoices: number): number {
   return storedInvoices + INVOICE_SEQUENCE_BASE;
 }
 
+/** The unit price an invoice bills: its own, or a locker's monthly price when it does not say. */
+export function unitPriceOf(invoice: Pick<Invoice, 'unitPriceHtva'>): number {
+  return invoice.unitPriceHtva ?? UNIT_PRICE_HTVA;
+}
+
 /** The three kinds of invoice. */
 export type InvoiceKind = 'subscription' | 'order' | 'cancellationFee';
 

@@ -709,3 +709,25 @@ describe('a cycle whose app was closed', () => {
     expect(cyclesOf(again)).toBe(48);
   });
 });
+
+describe('a second tab heard of late', () => {
+  it('loses no order of either tab, and numbers every invoice once', async () => {
+    const prefs = new MemoryPreferences(seededSnapshot);
+    const late = prefs.openOtherTab({ deliveryDelayMs: 50 });
+    const here = new DataService({ openPreferences: async () => prefs, now: () => FIXED_NOW });
+    const there = new DataService({ openPreferences: async () => late, now: () => FIXED_NOW });
+    await Promise.all([here.init(), there.init()]);
+    await there.orderLockers('CLUB-BE-0117', 1);
+    // This tab has not heard of it yet, and orders meanwhile.
+    await here.orderLockers('CLUB-BE-0042', 2);
+    await there.orderLockers('CLUB-BE-0042', 1);
+    const ids = (stored(prefs, STORE_KEYS.invoices) as { id: string }[]).map((i) => i.id).slice(28);
+    expect(ids).toEqual(['FAC-2026-CMD-129', 'FAC-2026-CMD-130', 'FAC-2026-CMD-131']);
+    const serials = stored(prefs, STORE_KEYS.clubs)[0]
+      .lockers.map((l: { serial: string }) => l.serial)
+      .slice(6);
+    expect(serials).toEqual(['LKR-240042-007', 'LKR-240042-008', 'LKR-240042-009']);
+    await vi.waitFor(() => expect(here.getClubMonthlyInvoices('CLUB-BE-0042')[0]?.id).toBe('FAC-2026-CMD-131'));
+    expect(here.subscriptions.map((s) => s.lockerCount)).toEqual([9, 5, 8, 4]);
+  });
+});

@@ -3,6 +3,7 @@ import { Document, Font, Image, Page, type Styles, Text, View, pdf } from '@reac
 import type { Invoice } from '../models/invoice';
 import { bytesToBase64 } from '../platform/base64';
 import { invoiceColors } from '../theme/app-theme';
+import { unitPriceOf } from '../rules/invoices';
 import { formatEur, invoiceDesignation, invoiceDocumentTitle } from './invoice-document-rules';
 
 export interface InvoiceFonts {
@@ -217,12 +218,7 @@ function InvoicePage({ invoice, issuerVatNumber, issuerContactEmail, logo }: Inv
             </View>
           </View>
           {cell(1.5, { padding: 12 }, text(MEDIUM, 10, MAIN, { textAlign: 'center' }), String(invoice.lockerCount))}
-          {cell(
-            2.5,
-            { padding: 12 },
-            text(REGULAR, 10, MAIN, { textAlign: 'right' }),
-            formatEur(invoice.unitPriceHtva),
-          )}
+          {cell(2.5, { padding: 12 }, text(REGULAR, 10, MAIN, { textAlign: 'right' }), formatEur(unitPriceOf(invoice)))}
           {cell(2.5, { padding: 12 }, text(BOLD, 10, MAIN, { textAlign: 'right' }), formatEur(invoice.amountHtva))}
         </View>
       </View>
