@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
 import { appRoutes, routerReady } from './router';
 import { AppStateProvider } from './state/app-state-context';
@@ -16,7 +16,7 @@ describe('an athlete who chose a club', () => {
       </AppStateProvider>,
     );
     fireEvent.click(await screen.findByRole('button', { name: /Fitness First Bruxelles/ }));
-    expect(router.state.location.pathname).toBe('/sportif-lockers');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/sportif-lockers'));
     expect(appState.currentClub?.id).toBe('CLUB-BE-0042');
     expect(appState.role).toBe('sportif');
 
