@@ -10,6 +10,12 @@ const { DataService, STORE_KEYS } = await import('../src/services/data-service.t
 const { MemoryPreferences } = await import('../src/platform/memory-preferences.ts');
 const { config } = await import('../src/config.ts');
 
+/**
+ * An order at 10,000 invoices when every operation deep-copied the collections it touched,
+ * measured with this script on this kind of machine (Node 20) before the store applied the rule book.
+ */
+const ORDER_BEFORE = { invoices: 10_000, ms: 73.7, commit: '2370052' };
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -53,12 +59,15 @@ async function storeBench() {
     const invoices = JSON.parse(snapshot[STORE_KEYS.invoices]!);
     const extra = [];
     for (let i = invoices.length; i < count; i++) extra.push({ ...invoices[i % 28], id: `FAC-BENCH-${i}` });
-    const withInvoices = { ...snapshot, [STORE_KEYS.invoices]: JSON.stringify([...invoices, ...extra]) };
+    const all = [...invoices, ...extra];
+    const withInvoices = { ...snapshot, [STORE_KEYS.invoices]: JSON.stringify(all) };
     const { store: big } = await openStore(withInvoices);
-    row(
-      `orderLockers (1 locker), ${count} invoices stored`,
-      await measure(51, () => big.orderLockers('CLUB-BE-0042', 1)),
-    );
+    const order = await measure(51, () => big.orderLockers('CLUB-BE-0042', 1));
+    row(`orderLockers (1 locker), ${count} invoices stored`, order);
+    if (count === ORDER_BEFORE.invoices) {
+      row(`  the same before the rule book (${ORDER_BEFORE.commit})`, ORDER_BEFORE.ms);
+      row(`  one JSON.stringify of those ${count} invoices`, await measure(51, () => JSON.stringify(all)));
+    }
     const { store: big2 } = await openStore(withInvoices);
     row(
       `getClubMonthlyInvoices, ${count} invoices stored`,
