@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { type Plugin, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { SEED_HASH_SETTINGS, loadConfig } from './src/config-rules';
+import { BUILD_ONLY_SETTINGS, SEED_HASH_SETTINGS, loadConfig } from './src/config-rules';
 import { hashPasswordSync } from './src/services/password-hash';
 
 // React Router's package exports always resolve to its development build, whose error
@@ -24,17 +24,20 @@ function checkSettings(): Plugin {
 
 /**
  * Hashes the seed accounts' passwords once per build, each with a fresh salt, so a first
- * start on the device only writes them.
+ * start on the device only writes them. A built app holds no password that no screen shows:
+ * its hash stands in. The dev server and the unit tests keep it, to sign in with.
  */
 function seedPasswordHashes(): Plugin {
   return {
     name: 'sorvani-seed-hashes',
-    config(_, { mode }) {
+    config(_, { command, mode }) {
       const { seedUsers } = loadConfig(loadEnv(mode, process.cwd(), 'VITE_'));
       const define: Record<string, string> = {};
       seedUsers.forEach(({ password }, i) => {
         define[`import.meta.env.${SEED_HASH_SETTINGS[i]}`] = JSON.stringify(hashPasswordSync(password));
       });
+      // Vite merges these into the whole import.meta.env it inlines, so the value is gone from it too.
+      if (command === 'build') for (const name of BUILD_ONLY_SETTINGS) define[`import.meta.env.${name}`] = 'undefined';
       return { define };
     },
   };

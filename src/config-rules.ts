@@ -10,12 +10,20 @@ export interface Credentials {
 }
 
 export interface SeedCredentials extends Credentials {
+  /** Empty where the app was built without it (see BUILD_ONLY_SETTINGS): the hash stands in. */
+  readonly password: string;
   /** Salted hash of the password, made when the app is built; null where nothing made one (Node scripts). */
   readonly passwordHash: string | null;
 }
 
 /** Settings the build computes itself from the seed passwords, never written by hand. */
 export const SEED_HASH_SETTINGS = ['VITE_SEED_USER1_PASSWORD_HASH', 'VITE_SEED_USER2_PASSWORD_HASH'] as const;
+
+/**
+ * Passwords no screen shows (the athlete sign-in shows the first seed account's only): the build
+ * reads them to make their hashes and leaves them out of the app, which ships the hashes alone.
+ */
+export const BUILD_ONLY_SETTINGS = ['VITE_SEED_USER2_PASSWORD'] as const;
 
 export interface AppConfig {
   readonly seedUsers: readonly [SeedCredentials, SeedCredentials];
@@ -56,7 +64,12 @@ function seedCredentials(env: Env, n: 1 | 2): SeedCredentials {
   const passwordHash = read(env, hashName) ?? null;
   if (passwordHash !== null && parsePasswordHash(passwordHash) === null)
     throw new Error(`Setting ${hashName} is malformed`);
-  return { ...credentials(env, `VITE_SEED_USER${n}_EMAIL`, `VITE_SEED_USER${n}_PASSWORD`), passwordHash };
+  const email = required(env, `VITE_SEED_USER${n}_EMAIL`, EMAIL);
+  const passwordName = `VITE_SEED_USER${n}_PASSWORD`;
+  // The build leaves out a password no screen shows once it has made its hash; a shown one stays required.
+  const leftOut = passwordHash !== null && (BUILD_ONLY_SETTINGS as readonly string[]).includes(passwordName);
+  const password = leftOut ? (read(env, passwordName) ?? '') : required(env, passwordName);
+  return { email, password, passwordHash };
 }
 
 export function loadConfig(env: Env): AppConfig {

@@ -12,6 +12,16 @@ export class MemoryPreferences implements PreferencesStore {
   private _held: Promise<void> | null = null;
   private readonly _watchers = new Set<(key: string) => void>();
 
+  /** Shared by the tabs over the same storage, as the browser's lock is by a site's tabs. */
+  private _lock: { tail: Promise<unknown> } = { tail: Promise.resolve() };
+  /** Whether `exclusive` is offered: off, the tabs interleave freely. */
+  locking = true;
+  /** Every write from this many on is refused, the first counting 0: a device filling up for good. */
+  refuseFromWrite: number | null = null;
+  private _writeAttempts = 0;
+  /** Awaited at each read and write: a test's scheduler decides which tab goes on when. */
+  gate: (() => Promise<void>) | null = null;
+
   /** The other tabs over the same storage: each write here reaches their watchers. */
   private readonly _otherTabs: MemoryPreferences[] = [];
   /** How late this tab hears of another tab's write: never within the writer's own task. */
@@ -28,6 +38,7 @@ export class MemoryPreferences implements PreferencesStore {
   openOtherTab({ deliveryDelayMs = 0 } = {}): MemoryPreferences {
     const other = new MemoryPreferences(this.values);
     other._deliveryDelayMs = deliveryDelayMs;
+    other._lock = this._lock;
     this._deliveryDelayMs = deliveryDelayMs;
     other._otherTabs.push(this);
     this._otherTabs.push(other);
@@ -57,13 +68,26 @@ export class MemoryPreferences implements PreferencesStore {
     };
   }
 
+  get exclusive(): (<T>(task: () => Promise<T>) => Promise<T>) | undefined {
+    if (!this.locking) return undefined;
+    return <T>(task: () => Promise<T>) => {
+      const run = this._lock.tail.then(task);
+      this._lock.tail = run.catch(() => undefined);
+      return run;
+    };
+  }
+
   async get(key: string): Promise<string | null> {
+    if (this.gate) await this.gate();
     return this.values.get(key) ?? null;
   }
 
   async set(key: string, value: string): Promise<void> {
+    if (this.gate) await this.gate();
     if (this._held) await this._held;
-    if (this.failWrites || this.refusedKeys.has(key)) throw new Error('QuotaExceededError: storage is full');
+    const attempt = this._writeAttempts++;
+    const refused = this.refuseFromWrite !== null && attempt >= this.refuseFromWrite;
+    if (this.failWrites || refused || this.refusedKeys.has(key)) throw new Error('QuotaExceededError: storage is full');
     this.writes.push(key);
     this.values.set(key, value);
     for (const tab of this._otherTabs) tab._announce(key);

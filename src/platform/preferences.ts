@@ -10,6 +10,20 @@ export interface PreferencesStore {
    * absent where the app is the only writer. Returns the release.
    */
   watch?(onChange: (key: string) => void): () => void;
+  /**
+   * Runs `task` while no other writer of the same store runs one (every tab of the site on the
+   * web); absent where the app is the only writer.
+   */
+  exclusive?<T>(task: () => Promise<T>): Promise<T>;
+}
+
+/** The lock every tab of the site shares for the store's read-change-write. */
+const STORE_LOCK = 'sorvani_store';
+
+function webExclusive(): PreferencesStore['exclusive'] {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return undefined;
+  return <T>(task: () => Promise<T>) => locks.request(STORE_LOCK, task) as Promise<T>;
 }
 
 const PROBE_KEY = 'sorvani_probe';
@@ -63,6 +77,6 @@ export async function openPreferences(): Promise<PreferencesStore> {
       await Preferences.set({ key, value });
     },
     // Natively the app is the only writer.
-    ...(Capacitor.isNativePlatform() ? {} : { watch: watchOtherTabs }),
+    ...(Capacitor.isNativePlatform() ? {} : { watch: watchOtherTabs, exclusive: webExclusive() }),
   };
 }

@@ -56,6 +56,14 @@ export class LockerTakenError extends Error {
   }
 }
 
+/** The locker is no longer one to lock: a request on it, a fault, not installed, or gone from its club. */
+export class LockerUnavailableError extends Error {
+  constructor(serial: string) {
+    super(`Le casier ${serial} n'est plus disponible`);
+    this.name = 'LockerUnavailableError';
+  }
+}
+
 export class UnknownClubError extends Error {
   constructor(clubId: string) {
     super(`Aucun club ne porte l'identifiant ${clubId}`);

@@ -2,7 +2,8 @@
 import type { Club } from '../models/club';
 import { CYCLE_RUN_MS } from '../models/cycle-timing';
 import type { AppUser } from '../models/user';
-import { type Change, type LockerFields, LockerTakenError, type RunningCycle } from './changes';
+import { type Change, type LockerFields, LockerTakenError, LockerUnavailableError, type RunningCycle } from './changes';
+import { isLockable } from './locker-state';
 
 /** What one finished cycle adds to its athlete's counters. */
 export const CYCLE_GAINS = { cycles: 1, minutes: 15, co2: 0.045 } as const;
@@ -30,18 +31,20 @@ export function countCycles(users: readonly AppUser[], userId: string, cycles = 
   return [{ type: 'accountCounted', userId, cycleCount, totalMinutes, co2Saved }];
 }
 
-/** Takes the locker for a cycle that ends `CYCLE_RUN_MS` from now; a locker already in use is refused. */
+/**
+ * Takes the locker for a cycle that ends `CYCLE_RUN_MS` from now. Only a locker the club still
+ * holds and that is free to lock is taken: the screen that offered it may be older than a request,
+ * a termination or another athlete's lock.
+ */
 export function startCycle(
   clubs: readonly Club[],
   lock: { readonly clubId: string; readonly serial: string; readonly userId: string | null },
   now: Date,
 ): { readonly cycle: RunningCycle; readonly changes: Change[] } {
   const { clubId, serial, userId } = lock;
-  // Another tab (or app instance) may have taken it since this one offered it.
-  const taken = clubs.some(
-    (club) => club.id === clubId && club.lockers.find((l) => l.serial === serial)?.status === 'in_use',
-  );
-  if (taken) throw new LockerTakenError(serial);
+  const locker = clubs.find((club) => club.id === clubId)?.lockers.find((l) => l.serial === serial);
+  if (locker?.status === 'in_use') throw new LockerTakenError(serial);
+  if (!locker || !isLockable(locker)) throw new LockerUnavailableError(serial);
   const at = now.getTime();
   const cycle: RunningCycle = { id: `CYC-${at}`, clubId, serial, userId, endsAt: at + CYCLE_RUN_MS };
   return {
@@ -55,12 +58,19 @@ export function startCycle(
   };
 }
 
+/** A cycle's end frees its locker, unless a request was filed on it meanwhile: that one stands. */
+function cycleEnd(clubs: readonly Club[], clubId: string, serial: string): Change[] {
+  const locker = clubs.find((club) => club.id === clubId)?.lockers.find((l) => l.serial === serial);
+  return locker?.maintenanceRequested ? [] : setLockerStatus(clubId, serial, 'free');
+}
+
 /**
  * The end of a cycle: the locker freed, the cycle counted for its athlete. Given the id of the
  * cycle started, nothing happens once the cycle is no longer running (the store ended it when its
  * time ran out while the app was away), so a cycle is never counted twice.
  */
 export function finishCycle(
+  clubs: readonly Club[],
   users: readonly AppUser[],
   running: readonly RunningCycle[],
   end: { readonly clubId: string; readonly serial: string; readonly userId: string | null; readonly cycleId?: string },
@@ -68,14 +78,20 @@ export function finishCycle(
   const { clubId, serial, userId, cycleId } = end;
   if (cycleId !== undefined && !running.some((c) => c.id === cycleId)) return [];
   return [
-    ...setLockerStatus(clubId, serial, 'free'),
+    ...cycleEnd(clubs, clubId, serial),
     ...(userId === null ? [] : countCycles(users, userId)),
     { type: 'cyclesEnded', clubId, serial },
   ];
 }
 
+/** When the store is next to end a cycle by itself: the earliest end among those running. */
+export function nextCycleEnd(running: readonly RunningCycle[]): number | null {
+  return running.reduce<number | null>((next, c) => (next === null || c.endsAt < next ? c.endsAt : next), null);
+}
+
 /** Ends, as the cycle screen would, every cycle whose end has passed. */
 export function finishDueCycles(
+  clubs: readonly Club[],
   users: readonly AppUser[],
   running: readonly RunningCycle[],
   now: Date,
@@ -86,7 +102,7 @@ export function finishDueCycles(
     if (cycle.userId !== null) perUser.set(cycle.userId, (perUser.get(cycle.userId) ?? 0) + 1);
   }
   const changes: Change[] = [
-    ...due.flatMap((c): Change[] => setLockerStatus(c.clubId, c.serial, 'free')),
+    ...due.flatMap((c) => cycleEnd(clubs, c.clubId, c.serial)),
     ...[...perUser].flatMap(([userId, cycles]) => countCycles(users, userId, cycles)),
     ...due.map((c): Change => ({ type: 'cyclesEnded', clubId: c.clubId, serial: c.serial })),
   ];

@@ -2,6 +2,7 @@ import { NOW, SEED_INVOICES, seedClubs } from '../test/seed-records';
 import {
   cancellationInvoice,
   invoiceDocumentKind,
+  highestIssuedNumber,
   invoiceKind,
   invoiceNumber,
   orderInvoice,
@@ -13,6 +14,24 @@ describe('invoice numbers', () => {
   it('follow the invoices stored: 129 then 130 on the seed', () => {
     expect(SEED_INVOICES).toBe(28);
     expect([invoiceNumber(SEED_INVOICES), invoiceNumber(SEED_INVOICES + 1)]).toEqual([129, 130]);
+  });
+
+  it.each([
+    // stored, highest issued, next
+    [28, 0, 129],
+    [30, 130, 131],
+    // Invoices set aside as unreadable: their numbers are never issued again.
+    [29, 133, 134],
+  ])('with %i stored and %i issued the next is %i', (stored, highest, next) => {
+    expect(invoiceNumber(stored, highest)).toBe(next);
+  });
+
+  it.each([
+    ['[{"id":"FAC-2026-0042-08"}]', 0],
+    ['[{"id":"FAC-2026-CMD-129"},{"id":"FAC-2026-DEDIT-131","amountTtc":"x"}]', 131],
+    ['cut [{"id":"FAC-2026-CMD-140"', 140],
+  ])('%s has issued up to %i', (text, highest) => {
+    expect(highestIssuedNumber(text)).toBe(highest);
   });
 });
 

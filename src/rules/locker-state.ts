@@ -13,6 +13,11 @@ export const maintCount = (club: ClubLike) =>
   count(club, (l) => (l.status === 'maintenance' || l.maintenanceRequested) && !l.isPendingInstallation);
 export const pendingCount = (club: ClubLike) => count(club, (l) => l.isPendingInstallation);
 
+/** A locker an athlete may lock: free, with no request on it, installed. */
+export function isLockable(locker: LockerLike): boolean {
+  return lockerDisplayState(locker) === 'free' && locker.status === 'free';
+}
+
 /** How the manager screens show a locker: exactly one of five states. */
 export type LockerDisplayState = 'pending' | 'requested' | 'fault' | 'in_use' | 'free';
 

@@ -31,7 +31,7 @@ describe('maintenance requests', () => {
     ['an already resolved one, again', [resolved()], 'REQ-001', true],
     ['an unknown id', seedReqs(), 'REQ-404', false],
   ])('resolves %s', (_case, requests, id, acts) => {
-    expect(resolveRequest(requests, id)).toEqual(
+    expect(resolveRequest(requests, [], id)).toEqual(
       acts
         ? [
             { type: 'requestResolved', requestId: 'REQ-001' },
@@ -44,6 +44,16 @@ describe('maintenance requests', () => {
           ]
         : [],
     );
+  });
+});
+
+it('resolves a request on a locker running a cycle, leaving it in use until the cycle ends', () => {
+  const cycle = { id: 'CYC-1', clubId: 'CLUB-BE-0117', serial: 'LKR-2402-003', userId: null, endsAt: 0 };
+  expect(resolveRequest(seedReqs(), [cycle], 'REQ-001')[1]).toEqual({
+    type: 'lockerChanged',
+    clubId: 'CLUB-BE-0117',
+    serial: 'LKR-2402-003',
+    fields: { status: 'in_use', maintenanceMsg: null, maintenanceRequested: false },
   });
 });
 

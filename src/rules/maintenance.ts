@@ -1,7 +1,7 @@
 // Maintenance requests: filed by a manager on a locker, resolved by the administrator.
 import type { Club, Locker } from '../models/club';
 import { MaintenanceRequest } from '../models/maintenance-request';
-import type { Change } from './changes';
+import type { Change, RunningCycle } from './changes';
 import { lockerStatusFields } from './cycles';
 import { requestDate } from './months';
 
@@ -36,12 +36,23 @@ export function addMaintenanceRequest(request: MaintenanceRequest): Change[] {
   ];
 }
 
-/** The first request with this id is resolved and its locker freed, whatever its status; again if resolved twice. */
-export function resolveRequest(requests: readonly MaintenanceRequest[], requestId: string): Change[] {
+/**
+ * The first request with this id is resolved and its locker freed, whatever its status; again if
+ * resolved twice. A locker running a cycle loses the request but stays in use until the cycle
+ * ends, so no second lock takes it meanwhile.
+ */
+export function resolveRequest(
+  requests: readonly MaintenanceRequest[],
+  running: readonly RunningCycle[],
+  requestId: string,
+): Change[] {
   const request = requests.find((r) => r.id === requestId);
   if (!request) return [];
+  const { clubId, lockerSerial: serial } = request;
+  const cycling = running.some((c) => c.clubId === clubId && c.serial === serial);
+  const fields = cycling ? { ...lockerStatusFields('free'), status: 'in_use' } : lockerStatusFields('free');
   return [
     { type: 'requestResolved', requestId },
-    { type: 'lockerChanged', clubId: request.clubId, serial: request.lockerSerial, fields: lockerStatusFields('free') },
+    { type: 'lockerChanged', clubId, serial, fields },
   ];
 }

@@ -10,6 +10,8 @@ export interface BillingContext {
   readonly now: Date;
   /** How many invoices the whole store holds before this one: its number follows. */
   readonly storedInvoices: number;
+  /** The highest order or cancellation number ever issued, unreadable invoices included. */
+  readonly highestIssued?: number;
 }
 
 function resized(subscription: Subscription, lockerCount: number): Change {
@@ -57,7 +59,7 @@ export function orderLockers(
     ...(subscription ? [resized(subscription, subscription.lockerCount + quantity)] : []),
     {
       type: 'invoiceIssued',
-      invoice: orderInvoice(club, quantity, invoiceNumber(context.storedInvoices), context.now),
+      invoice: orderInvoice(club, quantity, invoiceNumber(context.storedInvoices, context.highestIssued), context.now),
     },
   ];
 }
@@ -85,7 +87,7 @@ export function cancelPendingOrder(
   const club = clubWithId(clubs, cancel.clubId);
   const removed = removal(club, subscriptions, cancel.serial);
   if (removed.length === 0) return [];
-  const number = invoiceNumber(context.storedInvoices);
+  const number = invoiceNumber(context.storedInvoices, context.highestIssued);
   return [
     ...removed,
     { type: 'invoiceIssued', invoice: cancellationInvoice(club, cancel.serial, number, context.now) },

@@ -4,9 +4,11 @@ import { SEED_CLUB_IDS, loadConfig } from '../config-rules';
 import { MaintenanceRequest } from '../models/maintenance-request';
 import { AppUser } from '../models/user';
 import { MemoryPreferences } from '../platform/memory-preferences';
-import { DataService, STORE_KEYS } from './data-service';
+import { DataService, JOURNAL_KEY, STORE_KEYS } from './data-service';
 import { hashPasswordSync } from './password-hash';
 
+/** The writes of an operation over several collections: its journal first, cleared last. */
+const journaled = (...keys: string[]) => [JOURNAL_KEY, ...keys, JOURNAL_KEY];
 const KEYS_IN_ORDER = [STORE_KEYS.clubs, STORE_KEYS.users, STORE_KEYS.reqs, STORE_KEYS.subs, STORE_KEYS.invoices];
 const FIXED_NOW = new Date(2026, 7, 20, 10, 30); // 20/08/2026, local time
 
@@ -418,7 +420,7 @@ describe('locker life', () => {
       'pending',
     );
     await store.addMaintenanceRequest(req);
-    expect(prefs.writes).toEqual([STORE_KEYS.reqs, STORE_KEYS.clubs]);
+    expect(prefs.writes).toEqual(journaled(STORE_KEYS.reqs, STORE_KEYS.clubs));
     expect(lockerOf(store, 'CLUB-BE-0042', 'LKR-2401-001')).toMatchObject({
       status: 'maintenance',
       maintenanceMsg: 'Porte bloquée',
@@ -478,7 +480,7 @@ describe('locker life', () => {
     await store.resolveRequest('REQ-001');
     expect(lockerOf(store, 'CLUB-BE-0117', 'LKR-2402-003')?.status).toBe('free');
     await store.resolveRequest('REQ-404');
-    expect(prefs.writes.slice(-2)).toEqual([STORE_KEYS.reqs, STORE_KEYS.clubs]);
+    expect(prefs.writes.slice(-4)).toEqual(journaled(STORE_KEYS.reqs, STORE_KEYS.clubs));
   });
 });
 
@@ -490,7 +492,7 @@ describe('orders, cancellations and terminations', () => {
   it('orders, then cancels, with the invoices and writes of each', async () => {
     const { store, prefs } = await seeded();
     await store.orderLockers('CLUB-BE-0042', 2);
-    expect(prefs.writes).toEqual([STORE_KEYS.clubs, STORE_KEYS.subs, STORE_KEYS.invoices]);
+    expect(prefs.writes).toEqual(journaled(STORE_KEYS.clubs, STORE_KEYS.subs, STORE_KEYS.invoices));
     const club = store.clubs[0];
     expect(club?.lockers.slice(6)).toMatchObject([
       { serial: 'LKR-240042-007', status: 'pending_installation', isPendingInstallation: true, maintenanceMsg: null },
@@ -513,7 +515,7 @@ describe('orders, cancellations and terminations', () => {
 
     prefs.writes.length = 0;
     await store.cancelPendingOrder('CLUB-BE-0042', 'LKR-240042-008');
-    expect(prefs.writes).toEqual([STORE_KEYS.clubs, STORE_KEYS.subs, STORE_KEYS.invoices]);
+    expect(prefs.writes).toEqual(journaled(STORE_KEYS.clubs, STORE_KEYS.subs, STORE_KEYS.invoices));
     expect(serials(store, 'CLUB-BE-0042')).toHaveLength(7);
     expect(subOf(store, 'CLUB-BE-0042')).toMatchObject({ lockerCount: 7, monthlyFee: 210 });
     expect(store.getClubMonthlyInvoices('CLUB-BE-0042')[0]).toMatchObject({
@@ -532,7 +534,7 @@ describe('orders, cancellations and terminations', () => {
   it('terminates a locker without an invoice', async () => {
     const { store, prefs } = await seeded();
     await store.terminateLockerSubscription('CLUB-BE-0117', 'LKR-2402-001');
-    expect(prefs.writes).toEqual([STORE_KEYS.clubs, STORE_KEYS.subs]);
+    expect(prefs.writes).toEqual(journaled(STORE_KEYS.clubs, STORE_KEYS.subs));
     expect(serials(store, 'CLUB-BE-0117')).toEqual(['LKR-2402-002', 'LKR-2402-003', 'LKR-2402-004']);
     expect(subOf(store, 'CLUB-BE-0117')).toMatchObject({ lockerCount: 3, monthlyFee: 90 });
     expect(store.getClubMonthlyInvoices('CLUB-BE-0117')).toHaveLength(7);

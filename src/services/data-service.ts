@@ -12,12 +12,13 @@ import type { Change, RunningCycle } from '../rules/changes';
 import * as cycles from '../rules/cycles';
 import * as maintenance from '../rules/maintenance';
 import * as orders from '../rules/orders';
+import { highestIssuedNumber } from '../rules/invoices';
 import { buildInitialHistoricalInvoices, defaultClubs, defaultReqs, defaultSubs, defaultUsers } from '../rules/seed';
 import { type CollectionName, applyChanges } from './store-changes';
 import { type CollectionSpec, StoreEngine, UNCHANGED } from './store-engine';
 
 export type { RunningCycle } from '../rules/changes';
-export { LockerTakenError } from '../rules/changes';
+export { LockerTakenError, LockerUnavailableError } from '../rules/changes';
 
 export const STORE_KEYS = {
   clubs: 'sorvani_clubs_v2',
@@ -29,6 +30,9 @@ export const STORE_KEYS = {
 
 /** Cycles started and not yet finished, beside the five collections (which keep their form). */
 export const RUNNING_CYCLES_KEY = 'sorvani_cycles_v1';
+
+/** The new texts of an operation that writes several collections, until all are written. */
+export const JOURNAL_KEY = 'sorvani_journal_v1';
 
 export interface DataServiceOptions {
   readonly openPreferences?: () => Promise<PreferencesStore>;
@@ -85,7 +89,16 @@ async function seedPasswordHashes(config: AppConfig): Promise<string[]> {
  * engine keeps the collections in memory and in the preferences store.
  */
 export class DataService {
-  private readonly _engine = new StoreEngine(COLLECTIONS);
+  private readonly _engine = new StoreEngine(COLLECTIONS, {
+    journalKey: JOURNAL_KEY,
+    onRead: (name, text) => {
+      if (name === 'invoices') this._noteIssued(highestIssuedNumber(text));
+    },
+  });
+  /** The highest invoice number ever seen, readable or not, so none is issued twice. */
+  private _highestIssued = 0;
+  /** Ends the next running cycle on time while the app stays open. */
+  private _cycleTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _openPreferences: () => Promise<PreferencesStore>;
   private readonly _config: AppConfig;
   private readonly _now: () => Date;
@@ -99,17 +112,41 @@ export class DataService {
   async init(): Promise<void> {
     const engine = this._engine;
     engine.attach(await this._openPreferences());
-    await engine.load('clubs', () => defaultClubs(this._config));
-    await engine.load('users', async () => defaultUsers(this._config, await seedPasswordHashes(this._config)));
-    await engine.load('reqs', defaultReqs);
-    await engine.load('subs', defaultSubs);
-    // Unlike the others, invoices that cannot be read at all are rebuilt and written at once.
-    await engine.load('invoices', buildInitialHistoricalInvoices, { writeFallback: true });
-    await engine.load('cycles', () => [], { writeMissing: false });
+    // Seeded once, whichever tab starts first; an operation cut short is finished before.
+    await engine.run(async () => {
+      await engine.load('clubs', () => defaultClubs(this._config));
+      await engine.load('users', async () => defaultUsers(this._config, await seedPasswordHashes(this._config)));
+      await engine.load('reqs', defaultReqs);
+      await engine.load('subs', defaultSubs);
+      // Unlike the others, invoices that cannot be read at all are rebuilt and written at once.
+      await engine.load('invoices', buildInitialHistoricalInvoices, { writeFallback: true });
+      await engine.load('cycles', () => [], { writeMissing: false });
+      for (const text of await engine.backups('invoices')) this._noteIssued(highestIssuedNumber(text));
+    });
+    engine.onChange(() => this._scheduleCycleEnd());
 
     // Cycles whose time ran out while the app was closed end now; a refused write leaves them
     // for the next start or return to the foreground.
     await this.finishDueCycles().catch(() => undefined);
+    this._scheduleCycleEnd();
+  }
+
+  private _noteIssued(number: number): void {
+    this._highestIssued = Math.max(this._highestIssued, number);
+  }
+
+  /** The store ends each running cycle at its end, started here or in another tab, reopened or not. */
+  private _scheduleCycleEnd(): void {
+    if (this._cycleTimer !== null) clearTimeout(this._cycleTimer);
+    this._cycleTimer = null;
+    const next = cycles.nextCycleEnd(this.runningCycles);
+    if (next === null) return;
+    const wait = Math.max(0, next - this._now().getTime());
+    this._cycleTimer = setTimeout(() => {
+      this._cycleTimer = null;
+      // A refused write leaves the cycle for the next change, start or return to the foreground.
+      this.finishDueCycles().catch(() => undefined);
+    }, wait);
   }
 
   /**
@@ -124,12 +161,23 @@ export class DataService {
    * Applies what `rule` decides to the named collections, written in that order. With `always`
    * they are written even when the rule changes nothing; otherwise nothing is written then.
    */
-  private _apply(names: readonly CollectionName[], rule: () => Change[], { always = false } = {}): Promise<void> {
-    return this._engine.transact(names, () => {
-      const changes = rule();
-      if (changes.length === 0 && !always) return UNCHANGED;
-      return applyChanges(this._lists(), changes);
-    });
+  private async _apply(
+    names: readonly CollectionName[],
+    rule: () => Change[],
+    { always = false, reads = [] as readonly CollectionName[] } = {},
+  ): Promise<void> {
+    const issued: string[] = [];
+    await this._engine.transact(
+      names,
+      () => {
+        const changes = rule();
+        if (changes.length === 0 && !always) return UNCHANGED;
+        for (const change of changes) if (change.type === 'invoiceIssued') issued.push(String(change.invoice.id));
+        return applyChanges(this._lists(), changes);
+      },
+      { reads },
+    );
+    for (const id of issued) this._noteIssued(highestIssuedNumber(id));
   }
 
   private _lists(): Record<CollectionName, readonly JsonMap[]> {
@@ -253,7 +301,7 @@ export class DataService {
   async finishCycle(clubId: string, serial: string, userId: string | null, cycleId?: string): Promise<void> {
     const names: CollectionName[] = userId === null ? ['clubs', 'cycles'] : ['clubs', 'users', 'cycles'];
     await this._apply(names, () =>
-      cycles.finishCycle(this.users, this.runningCycles, { clubId, serial, userId, cycleId }),
+      cycles.finishCycle(this.clubs, this.users, this.runningCycles, { clubId, serial, userId, cycleId }),
     );
   }
 
@@ -263,7 +311,7 @@ export class DataService {
     if (!this.runningCycles.some((c) => c.endsAt <= now.getTime())) return 0;
     let finished = 0;
     await this._apply(['clubs', 'users', 'cycles'], () => {
-      const due = cycles.finishDueCycles(this.users, this.runningCycles, now);
+      const due = cycles.finishDueCycles(this.clubs, this.users, this.runningCycles, now);
       finished = due.finished;
       return due.changes;
     });
@@ -275,15 +323,21 @@ export class DataService {
   }
 
   async resolveRequest(requestId: string): Promise<void> {
-    await this._apply(['reqs', 'clubs'], () => maintenance.resolveRequest(this.maintenanceRequests, requestId), {
-      always: true,
-    });
+    await this._apply(
+      ['reqs', 'clubs'],
+      () => maintenance.resolveRequest(this.maintenanceRequests, this.runningCycles, requestId),
+      { always: true, reads: ['cycles'] },
+    );
   }
 
   // ---- orders, cancellations, terminations, invoices ----
 
   private _billing(): orders.BillingContext {
-    return { now: this._now(), storedInvoices: this._engine.list('invoices').length };
+    return {
+      now: this._now(),
+      storedInvoices: this._engine.list('invoices').length,
+      highestIssued: this._highestIssued,
+    };
   }
 
   async orderLockers(clubId: string, quantity: number): Promise<void> {

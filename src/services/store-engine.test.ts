@@ -8,7 +8,7 @@ const SPECS = { notes: { key: 'notes', readable }, tags: { key: 'tags', readable
 type Name = keyof typeof SPECS;
 
 async function open(stored: Record<string, string>, prefs = new MemoryPreferences(stored)) {
-  const engine = new StoreEngine<Name>(SPECS);
+  const engine = new StoreEngine<Name>(SPECS, { journalKey: 'journal' });
   engine.attach(prefs);
   await engine.load('notes', () => [{ id: 'seed' }]);
   await engine.load('tags', () => []);
@@ -73,11 +73,11 @@ describe('a change', () => {
   it('writes every named collection in order, an untouched one as it stands', async () => {
     const { engine, prefs, told } = await open({ notes: '[{"id":"a"}]', tags: '[ ]' });
     await engine.transact(['tags', 'notes'], () => ({ notes: { list: [{ id: 'z' }] } }));
-    expect(prefs.writes).toEqual(['tags', 'notes']);
+    expect(prefs.writes).toEqual(['journal', 'tags', 'notes', 'journal']);
     expect(prefs.values.get('tags')).toBe('[ ]');
     expect(told()).toBe(1);
     await engine.transact(['notes'], () => UNCHANGED);
-    expect(prefs.writes).toHaveLength(2);
+    expect(prefs.writes).toHaveLength(4);
     expect(told()).toBe(1);
   });
 

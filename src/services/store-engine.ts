@@ -20,6 +20,31 @@ export interface CollectionUpdate {
 /** Returned by a change that found nothing to do: nothing is written. */
 export const UNCHANGED = Symbol('unchanged');
 
+export interface EngineOptions {
+  /** Where an operation's new texts are kept until they all are written. */
+  readonly journalKey: string;
+  /** Told of every text read from storage, whole, readable or not. */
+  readonly onRead?: (name: string, text: string) => void;
+}
+
+/**
+ * An operation's writes, made whole: a key's new text, or (for a list that only grew) the part
+ * of its old text to keep and what follows it.
+ */
+type JournalEntry =
+  | { readonly key: string; readonly text: string }
+  | { readonly key: string; readonly fromLength: number; readonly keep: number; readonly tail: string };
+
+function readJournal(text: string | null): JournalEntry[] {
+  if (!text) return [];
+  try {
+    const entries: unknown = JSON.parse(text);
+    return Array.isArray(entries) ? (entries as JournalEntry[]) : [];
+  } catch {
+    return [];
+  }
+}
+
 interface Decoded {
   /** The elements that make a record; the others are skipped. */
   readonly list: JsonMap[];
@@ -42,11 +67,11 @@ export function decodeCollection(text: string, readable: (map: JsonMap) => boole
   return { list, complete: list.length === decoded.length };
 }
 
-/** The text of a stored JSON array with more elements at its end. */
-function appendToArrayText(text: string, empty: boolean, items: readonly JsonMap[]): string {
-  const tail = JSON.stringify(items);
-  if (empty) return tail;
-  return `${text.slice(0, text.lastIndexOf(']'))},${tail.slice(1)}`;
+/** How a stored JSON array's text grows by more elements: what of it to keep, and what follows. */
+function appendToArrayText(text: string, empty: boolean, items: readonly JsonMap[]): { keep: number; tail: string } {
+  const all = JSON.stringify(items);
+  if (empty) return { keep: 0, tail: all };
+  return { keep: text.lastIndexOf(']'), tail: `,${all.slice(1)}` };
 }
 
 /**
@@ -72,7 +97,10 @@ export class StoreEngine<Name extends string> {
   /** A reload of what other tabs wrote waits in the queue. */
   private _reloadQueued = false;
 
-  constructor(private readonly _specs: Readonly<Record<Name, CollectionSpec>>) {
+  constructor(
+    private readonly _specs: Readonly<Record<Name, CollectionSpec>>,
+    private readonly _options: EngineOptions,
+  ) {
     const names = Object.keys(_specs) as Name[];
     this._lists = Object.fromEntries(names.map((n) => [n, []])) as unknown as Record<Name, readonly JsonMap[]>;
     this._exactText = Object.fromEntries(names.map((n) => [n, null])) as unknown as Record<Name, string | null>;
@@ -120,6 +148,7 @@ export class StoreEngine<Name extends string> {
   ): Promise<void> {
     const text = await this._prefs!.get(this._specs[name].key);
     this._lastText[name] = text;
+    if (text !== null) this._options.onRead?.(name, text);
     const decoded = text === null ? null : decodeCollection(text, this._specs[name].readable);
     if (decoded) {
       this._lists[name] = decoded.list;
@@ -139,50 +168,105 @@ export class StoreEngine<Name extends string> {
     }
   }
 
-  /** Runs `task` after every operation started before it has settled, then tells of any change. */
+  /**
+   * Runs `task` after every operation of this tab started before it has settled, and while no
+   * other tab runs one, after finishing any operation a closed tab or app left half written;
+   * then tells of any change.
+   */
   run<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(task).finally(() => this._tellIfChanged());
+    const exclusive = this._prefs?.exclusive?.bind(this._prefs) ?? ((t: () => Promise<T>) => t());
+    const run = this._queue
+      .then(() =>
+        exclusive(async () => {
+          await this._finishJournal();
+          return task();
+        }),
+      )
+      .finally(() => this._tellIfChanged());
     this._queue = run.catch(() => undefined);
     return run;
   }
 
   /**
    * Applies `change` to the named collections as stored now and writes them in the order named
-   * (each even when the change left it as it was); memory takes the new lists only once every
-   * write has succeeded. A refused write leaves the operation without effect: what it already
-   * wrote is put back, so memory and storage agree and a retry applies it exactly once.
+   * (each even when the change left it as it was), all or nothing: the new texts go to the journal
+   * first, in one write. A refused write before the journal took them leaves the operation without
+   * effect; after it, what was already written is put back and the operation has no effect, or,
+   * when even that is refused, the journal completes the operation before any other runs.
    */
   transact(
     names: readonly Name[],
     change: () => Partial<Record<Name, CollectionUpdate>> | typeof UNCHANGED,
+    { reads = [] }: { reads?: readonly Name[] } = {},
   ): Promise<void> {
     return this.run(async () => {
       // Another tab may have written since: start from what is stored, never overwrite it.
-      for (const name of names) await this._reloadIfChanged(name);
+      for (const name of new Set([...names, ...reads])) await this._reloadIfChanged(name);
       const updates = change();
       if (updates === UNCHANGED) return;
-      const texts = new Map<Name, string>();
-      for (const name of names) texts.set(name, this._nextText(name, updates[name]));
+      const next = new Map(names.map((name) => [name, this._nextText(name, updates[name])] as const));
+      for (const name of names) await this._backupIfPending(name);
+      // One write is whole by itself; several need the journal to be.
+      const journaled = names.length > 1;
+      if (journaled) await this._writeJournal([...next.values()].map((n) => n.entry));
       const written: Name[] = [];
       try {
         for (const name of names) {
-          await this._backupIfPending(name);
-          await this._write(name, texts.get(name)!);
+          await this._write(name, next.get(name)!.text);
           written.push(name);
         }
       } catch (err) {
-        for (const name of written) {
-          try {
-            await this._write(name, this._textOfMemory(name));
-          } catch {
-            // The earlier text could not be put back: memory follows what is stored.
-            this._commit(name, updates[name], texts.get(name)!);
-          }
+        if (!(await this._undo(written, journaled))) {
+          // Storage refuses even the undo: the journal stands and completes the operation.
+          for (const name of names) this._commit(name, updates[name], next.get(name)!.text);
+          return;
         }
         throw err;
       }
-      for (const name of names) this._commit(name, updates[name], texts.get(name)!);
+      for (const name of names) this._commit(name, updates[name], next.get(name)!.text);
+      if (journaled) await this._clearJournal().catch(() => undefined);
     });
+  }
+
+  /** Puts back what an operation wrote, then drops its journal; false when storage refused any of it. */
+  private async _undo(written: readonly Name[], journaled: boolean): Promise<boolean> {
+    try {
+      for (const name of written) await this._write(name, this._textOfMemory(name));
+      if (journaled) await this._clearJournal();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async _writeJournal(entries: readonly JournalEntry[]): Promise<void> {
+    if (this._prefs) await this._prefs.set(this._options.journalKey, JSON.stringify(entries));
+  }
+
+  private async _clearJournal(): Promise<void> {
+    if (this._prefs) await this._prefs.set(this._options.journalKey, '');
+  }
+
+  /** Completes the writes of an operation that was cut short, then takes them into memory. */
+  private async _finishJournal(): Promise<void> {
+    if (!this._prefs) return;
+    const entries = readJournal(await this._prefs.get(this._options.journalKey));
+    if (entries.length === 0) return;
+    for (const entry of entries) {
+      if ('text' in entry) {
+        await this._prefs.set(entry.key, entry.text);
+        continue;
+      }
+      const current = (await this._prefs.get(entry.key)) ?? '';
+      // A text already grown was written before the cut.
+      if (current.length === entry.fromLength)
+        await this._prefs.set(entry.key, current.slice(0, entry.keep) + entry.tail);
+    }
+    await this._clearJournal();
+    for (const entry of entries) {
+      const name = this._nameOfKey.get(entry.key);
+      if (name !== undefined) await this._reloadIfChanged(name);
+    }
   }
 
   private _commit(name: Name, update: CollectionUpdate | undefined, text: string): void {
@@ -193,14 +277,16 @@ export class StoreEngine<Name extends string> {
     this._exactText[name] = text;
   }
 
-  /** What the collection's key is to hold after the update: one serialisation at most. */
-  private _nextText(name: Name, update: CollectionUpdate | undefined): string {
-    if (!update) return this._textOfMemory(name);
+  /** What the collection's key is to hold after the update, and its journal entry: one serialisation at most. */
+  private _nextText(name: Name, update: CollectionUpdate | undefined): { text: string; entry: JournalEntry } {
+    const key = this._specs[name].key;
     const exact = this._exactText[name];
-    if (update.appended && exact !== null) {
-      return appendToArrayText(exact, this._lists[name].length === 0, update.appended);
+    if (update?.appended && exact !== null) {
+      const { keep, tail } = appendToArrayText(exact, this._lists[name].length === 0, update.appended);
+      return { text: exact.slice(0, keep) + tail, entry: { key, fromLength: exact.length, keep, tail } };
     }
-    return JSON.stringify(update.list);
+    const text = update ? JSON.stringify(update.list) : this._textOfMemory(name);
+    return { text, entry: { key, text } };
   }
 
   private _textOfMemory(name: Name): string {
@@ -211,6 +297,17 @@ export class StoreEngine<Name extends string> {
     if (!this._prefs) return;
     await this._prefs.set(this._specs[name].key, text);
     this._lastText[name] = text;
+  }
+
+  /** The texts kept aside for this collection, oldest first. */
+  async backups(name: Name): Promise<string[]> {
+    const texts: string[] = [];
+    const base = `${this._specs[name].key}_unreadable`;
+    for (let n = 1; ; n++) {
+      const text = await this._prefs!.get(n === 1 ? base : `${base}_${n}`);
+      if (text === null) return texts;
+      texts.push(text);
+    }
   }
 
   /** Keeps a stored text the app could not read in full under a key of its own, never overwriting one. */
@@ -229,9 +326,14 @@ export class StoreEngine<Name extends string> {
     if (!this._prefs) return;
     const text = await this._prefs.get(this._specs[name].key);
     if (text === this._lastText[name]) return;
-    const decoded = text === null ? null : decodeCollection(text, this._specs[name].readable);
-    if (!decoded) return;
     this._lastText[name] = text;
+    if (text !== null) this._options.onRead?.(name, text);
+    const decoded = text === null ? null : decodeCollection(text, this._specs[name].readable);
+    if (!decoded) {
+      // Unreadable, it is kept aside before this tab's next write of the key replaces it.
+      if (text !== null) this._pendingBackups[name] = text;
+      return;
+    }
     this._lists[name] = decoded.list;
     this._exactText[name] = decoded.complete ? text : null;
     if (!decoded.complete) this._pendingBackups[name] = text!;

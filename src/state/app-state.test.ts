@@ -1,7 +1,7 @@
 import { pendingCount } from '../rules/locker-state';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/memory-preferences';
-import { LockerTakenError, RUNNING_CYCLES_KEY, STORE_KEYS } from '../services/data-service';
+import { JOURNAL_KEY, LockerTakenError, RUNNING_CYCLES_KEY, STORE_KEYS } from '../services/data-service';
 import { MaintenanceRequest } from '../models/maintenance-request';
 import { setNotificationPlatform } from '../platform/notifications';
 import { resetPersistentStorageRequest } from '../platform/storage-persistence';
@@ -95,7 +95,7 @@ describe('AppState', () => {
     appState.loginAsGerant(club);
     appState.selectLocker(club.lockers[2]!);
     await appState.finishCycle();
-    expect(prefs.writes).toEqual([STORE_KEYS.clubs, RUNNING_CYCLES_KEY]);
+    expect(prefs.writes).toEqual([JOURNAL_KEY, STORE_KEYS.clubs, RUNNING_CYCLES_KEY, JOURNAL_KEY]);
     expect(clubOf(appState, 'CLUB-BE-0042')?.lockers[2]?.status).toBe('free');
   });
 

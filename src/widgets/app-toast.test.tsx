@@ -2,10 +2,27 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter, useNavigate } from 'react-router';
 import { AppToastHost, showAppToast } from './app-toast';
 
+// Vitest empties stylesheets on import, so the toast's own is read from disk (without Node's types in the app).
+type NodeFs = { readFileSync(path: string, encoding: 'utf8'): string };
+const nodeProcess = (globalThis as unknown as { process: { getBuiltinModule(id: 'node:fs'): NodeFs } }).process;
+const toastCss = nodeProcess
+  .getBuiltinModule('node:fs')
+  .readFileSync(decodeURIComponent(new globalThis.URL('./app-toast.module.css', import.meta.url).pathname), 'utf8');
+
 function toastBar(title: string): HTMLElement {
   const bar = screen.getByText(title).closest<HTMLElement>('[data-kind]');
   if (!bar) throw new Error(`no toast titled ${title}`);
   return bar;
+}
+
+/** Kind, title and message of the toast on screen, if any. */
+function shownToast(): string[] | null {
+  const bars = document.querySelectorAll('[data-kind]');
+  if (bars.length > 1) throw new Error('more than one toast on screen');
+  const bar = bars[0];
+  return bar
+    ? [bar.getAttribute('data-kind') ?? '', ...[...bar.querySelectorAll('p')].map((p) => p.textContent)]
+    : null;
 }
 
 beforeEach(() => {
@@ -139,6 +156,76 @@ describe('AppToastHost', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
     expect(screen.getByRole('heading', { name: 'Accueil' })).toBeInTheDocument();
     expect(within(screen.getByRole('status')).getByText('Bienvenue !')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the one shown', []],
+    ['one already waiting', [['info', 'Avant', 'un']]],
+  ] as const)('takes a hundred repeats of %s as one toast', (_case, before) => {
+    render(<AppToastHost />);
+    act(() => {
+      for (const [kind, title, message] of before) showAppToast(kind, title, message);
+      for (let i = 0; i < 100; i++) showAppToast('error', 'Acces refuse', 'Identifiants incorrects.');
+      showAppToast('success', 'Suivant', 'deux');
+    });
+    act(() => vi.advanceTimersByTime(4000 * before.length));
+    expect(shownToast()).toEqual(['error', 'Acces refuse', 'Identifiants incorrects.']);
+    act(() => vi.advanceTimersByTime(4000));
+    expect(shownToast()).toEqual(['success', 'Suivant', 'deux']);
+  });
+
+  it('gives the shown toast its four seconds again when it is repeated', () => {
+    render(<AppToastHost />);
+    act(() => {
+      showAppToast('error', 'Acces refuse', 'Identifiants incorrects.');
+      showAppToast('info', 'Suivant', 'deux');
+    });
+    act(() => vi.advanceTimersByTime(3000));
+    act(() => showAppToast('error', 'Acces refuse', 'Identifiants incorrects.'));
+    act(() => vi.advanceTimersByTime(3999));
+    expect(shownToast()).toEqual(['error', 'Acces refuse', 'Identifiants incorrects.']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(shownToast()).toEqual(['info', 'Suivant', 'deux']);
+  });
+
+  it.each<[string, [string, string, string]]>([
+    ['kind', ['warning', 'Acces refuse', 'Identifiants incorrects.']],
+    ['title', ['error', 'Code incorrect', 'Identifiants incorrects.']],
+    ['message', ['error', 'Acces refuse', 'Réessayez.']],
+  ])('queues a toast that differs from the shown one only by its %s', (_part, other) => {
+    const first: [string, string, string] = ['error', 'Acces refuse', 'Identifiants incorrects.'];
+    render(<AppToastHost />);
+    act(() => {
+      showAppToast(...first);
+      showAppToast(...other);
+    });
+    act(() => vi.advanceTimersByTime(3999));
+    expect(shownToast()).toEqual(first);
+    act(() => vi.advanceTimersByTime(1));
+    expect(shownToast()).toEqual(other);
+    act(() => vi.advanceTimersByTime(4000));
+    expect(shownToast()).toBeNull();
+  });
+
+  it.each([
+    ['title', 2],
+    ['message', 3],
+  ])('cuts a long %s to %i lines on screen and keeps it whole in the page', (part, lines) => {
+    const sheet = document.createElement('style');
+    sheet.textContent = toastCss;
+    document.head.append(sheet);
+    onTestFinished(() => sheet.remove());
+    const long = 'Identifiants incorrects.'.padEnd(2000, ' Réessayez.');
+    render(<AppToastHost />);
+    act(() => showAppToast('info', part === 'title' ? long : 'Titre', part === 'message' ? long : 'Texte'));
+
+    const line = screen.getByText(long);
+    expect(line.textContent).toBe(long);
+    const style = getComputedStyle(line);
+    expect(style.getPropertyValue('-webkit-line-clamp')).toBe(String(lines));
+    expect(style.getPropertyValue('line-clamp')).toBe(String(lines));
+    expect(style.display).toBe('-webkit-box');
+    expect(style.overflow).toBe('hidden');
   });
 
   it('shows a toast asked for before the host was mounted', () => {

@@ -45,9 +45,26 @@ function toKind(kind: string): ToastKind {
   return Object.hasOwn(KINDS, kind) ? (kind as ToastKind) : 'info';
 }
 
-/** Queues a toast; it shows once every toast asked for before it has left. */
+function sameToast(a: QueuedToast, b: QueuedToast): boolean {
+  return a.kind === b.kind && a.title === b.title && a.message === b.message;
+}
+
+/**
+ * Queues a toast; it shows once every toast asked for before it has left. A repeat of the one
+ * shown takes its place for a full time again, and a repeat of one still waiting is dropped, so
+ * a burst of the same refusal never holds back the next message.
+ */
 export function showAppToast(kind: string, title: string, message: string): void {
-  queue = [...queue, { id: nextId++, kind: toKind(kind), title, message }];
+  const toast = { id: nextId++, kind: toKind(kind), title, message };
+  const [shown, ...waiting] = queue;
+  if (shown && sameToast(shown, toast)) {
+    // A fresh id restarts the host's timer and plays the toast in again, so the repeat is seen and announced.
+    queue = [toast, ...waiting];
+  } else if (waiting.some((entry) => sameToast(entry, toast))) {
+    return;
+  } else {
+    queue = [...queue, toast];
+  }
   emit();
 }
 

@@ -8,7 +8,7 @@ import { ScreenMessage } from '../../widgets/screen-message';
 import { BackHeader } from '../../widgets/back-header';
 import styles from './lockers-screen.module.css';
 import { themeColors } from '../../theme/app-theme';
-import { freeCount } from '../../rules/locker-state';
+import { freeCount, isLockable } from '../../rules/locker-state';
 
 export function SportifLockersScreen() {
   const appState = useAppState();
@@ -19,10 +19,11 @@ export function SportifLockersScreen() {
     return <ScreenMessage title="Aucun lieu choisi" message="Choisissez d’abord votre club depuis l’accueil." />;
   }
 
-  // The session keeps an earlier choice, possibly from another club; only a locker of this
-  // club may be validated here, or a cycle would run on a locker that is not in it.
+  // The session keeps an earlier choice, possibly from another club, and the club may have
+  // changed since (a request, a termination, another athlete's lock): only a locker of this club
+  // that is still free to lock may be validated here.
   const chosen = appState.selectedLocker;
-  const selected = chosen && club.lockers.some((l) => l.serial === chosen.serial) ? chosen : null;
+  const selected = chosen && club.lockers.some((l) => l.serial === chosen.serial && isLockable(l)) ? chosen : null;
 
   const panel = selected && (
     <section className={styles.panel} aria-label="Casier sélectionné">
@@ -65,7 +66,7 @@ export function SportifLockersScreen() {
             <LockerTile
               locker={locker}
               selected={selected !== null && selected.serial === locker.serial}
-              onTap={locker.status === 'free' ? () => appState.selectLocker(locker) : undefined}
+              onTap={isLockable(locker) ? () => appState.selectLocker(locker) : undefined}
             />
           </li>
         ))}

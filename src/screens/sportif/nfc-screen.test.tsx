@@ -53,7 +53,7 @@ describe('SportifNfcScreen', () => {
     }
     await advance(5000);
     expect(router.state.location.pathname).toBe('/sportif-cycle');
-    expect(prefs.writes).toEqual(['sorvani_clubs_v2', 'sorvani_cycles_v1']);
+    expect(prefs.writes).toEqual(['sorvani_journal_v1', 'sorvani_clubs_v2', 'sorvani_cycles_v1', 'sorvani_journal_v1']);
     expect(lockerStatus(appState)).toBe('in_use');
     expect(heavy).toHaveBeenCalledOnce();
     expect(fakeNfc.listening).toBe(false);
@@ -145,6 +145,8 @@ describe('SportifNfcScreen', () => {
     release();
     await advance(10_000);
     expect(router.state.location.pathname).toBe('/sportif-nfc');
+    // The only timer left is the store's, which ends the cycle on time.
+    await advance(20_000);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -162,7 +164,7 @@ describe('SportifNfcScreen', () => {
     act(() => void fakeNfc.bringTag());
     await advance(5000);
     expect(router.state.location.pathname).toBe('/sportif-cycle');
-    expect(prefs.writes).toEqual(['sorvani_clubs_v2', 'sorvani_cycles_v1']);
+    expect(prefs.writes).toEqual(['sorvani_journal_v1', 'sorvani_clubs_v2', 'sorvani_cycles_v1', 'sorvani_journal_v1']);
   });
 
   it('without a signed-in athlete shows a way back instead', async () => {

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { haptics } from '../../platform/haptics';
 import { stopNfcQuietly } from '../../platform/nfc';
-import { LockerTakenError } from '../../services/data-service';
+import { LockerTakenError, LockerUnavailableError } from '../../services/data-service';
 import { NotificationService } from '../../services/notification-service';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { showAppToast, showStoreFailureToast } from '../../widgets/app-toast';
@@ -44,6 +44,8 @@ export function SportifNfcScreen() {
       setLocked(false);
       if (err instanceof LockerTakenError) {
         showAppToast('error', 'Casier indisponible', 'Ce casier vient d’être pris. Choisissez-en un autre.');
+      } else if (err instanceof LockerUnavailableError) {
+        showAppToast('error', 'Casier indisponible', 'Ce casier n’est plus disponible. Choisissez-en un autre.');
       } else {
         showStoreFailureToast('Verrouillage impossible');
       }
