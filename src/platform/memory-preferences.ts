@@ -16,9 +16,8 @@ export class MemoryPreferences implements PreferencesStore {
   private _lock: { tail: Promise<unknown> } = { tail: Promise.resolve() };
   /** Whether `exclusive` is offered: off, the tabs interleave freely. */
   locking = true;
-  /** Every write from this many on is refused, the first counting 0: a device filling up for good. */
-  refuseFromWrite: number | null = null;
-  private _writeAttempts = 0;
+  /** Writes still let through before every later one is refused: a device filling up for good. */
+  private _writesLeft: number | null = null;
   /** Awaited at each read and write: a test's scheduler decides which tab goes on when. */
   gate: (() => Promise<void>) | null = null;
 
@@ -49,6 +48,11 @@ export class MemoryPreferences implements PreferencesStore {
     setTimeout(() => {
       for (const watcher of [...this._watchers]) watcher(key);
     }, this._deliveryDelayMs);
+  }
+
+  /** Lets the next `writes` writes through and refuses all the later ones; null lets all through again. */
+  refuseAfter(writes: number | null): void {
+    this._writesLeft = writes;
   }
 
   /** Writes wait until the returned function is called. */
@@ -85,8 +89,7 @@ export class MemoryPreferences implements PreferencesStore {
   async set(key: string, value: string): Promise<void> {
     if (this.gate) await this.gate();
     if (this._held) await this._held;
-    const attempt = this._writeAttempts++;
-    const refused = this.refuseFromWrite !== null && attempt >= this.refuseFromWrite;
+    const refused = this._writesLeft !== null && this._writesLeft-- <= 0;
     if (this.failWrites || refused || this.refusedKeys.has(key)) throw new Error('QuotaExceededError: storage is full');
     this.writes.push(key);
     this.values.set(key, value);

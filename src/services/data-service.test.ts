@@ -733,3 +733,256 @@ describe('a second tab heard of late', () => {
     expect(here.subscriptions.map((s) => s.lockerCount)).toEqual([9, 5, 8, 4]);
   });
 });
+
+/** A tiny seeded random source, so each interleaving can be replayed. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 2 ** 32;
+  };
+}
+
+/**
+ * Two tabs over one storage whose every read and write waits for a scheduler: at each step it
+ * lets one waiting access of either tab go on, chosen by the seed.
+ */
+async function interleaved(seed: number, { locking = true } = {}) {
+  const prefs = new MemoryPreferences(seededSnapshot);
+  const other = prefs.openOtherTab();
+  const here = new DataService({ openPreferences: async () => prefs, now: () => FIXED_NOW });
+  const there = new DataService({ openPreferences: async () => other, now: () => FIXED_NOW });
+  await Promise.all([here.init(), there.init()]);
+  prefs.locking = other.locking = locking;
+  const waiting: (() => void)[] = [];
+  prefs.gate = other.gate = () => new Promise<void>((resolve) => waiting.push(resolve));
+  const random = seededRandom(seed);
+  const run = async (ops: Promise<unknown>[]) => {
+    let settled = false;
+    const all = Promise.allSettled(ops).then((results) => {
+      settled = true;
+      return results;
+    });
+    while (!settled) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (waiting.length > 0) waiting.splice(Math.floor(random() * waiting.length), 1)[0]!();
+    }
+    prefs.gate = other.gate = null;
+    while (waiting.length > 0) waiting.shift()!();
+    return all;
+  };
+  return { prefs, here, there, run };
+}
+
+describe('two tabs interleaving at every access', () => {
+  const SEEDS = Array.from({ length: 25 }, (_, i) => i + 1);
+  const invoiceIds = (prefs: MemoryPreferences) =>
+    (stored(prefs, STORE_KEYS.invoices) as { id: string }[]).slice(28).map((i) => i.id);
+
+  it.each(SEEDS)('orders in one club and in two lose nothing, numbered once (seed %i)', async (seed) => {
+    const { prefs, here, there, run } = await interleaved(seed);
+    await run([
+      here.orderLockers('CLUB-BE-0042', 1),
+      there.orderLockers('CLUB-BE-0042', 2),
+      there.orderLockers('CLUB-BE-0117', 1),
+    ]);
+    expect(invoiceIds(prefs).sort()).toEqual(['FAC-2026-CMD-129', 'FAC-2026-CMD-130', 'FAC-2026-CMD-131']);
+    const clubs = stored(prefs, STORE_KEYS.clubs);
+    expect([clubs[0].lockers.length, clubs[1].lockers.length]).toEqual([9, 5]);
+    expect(stored(prefs, STORE_KEYS.subs).map((s: { lockerCount: number }) => s.lockerCount)).toEqual([9, 5, 8, 4]);
+  });
+
+  it.each(SEEDS)('a resolution and a new request both stand (seed %i)', async (seed) => {
+    const { prefs, here, there, run } = await interleaved(seed);
+    const request = new MaintenanceRequest('REQ-2', 'CLUB-BE-0042', 'F', 'LKR-2401-001', 'p', '2026-08-20', 'pending');
+    await run([here.resolveRequest('REQ-001'), there.addMaintenanceRequest(request)]);
+    const reqs = stored(prefs, STORE_KEYS.reqs);
+    expect(reqs.map((r: { id: string; status: string }) => [r.id, r.status])).toEqual([
+      ['REQ-001', 'resolved'],
+      ['REQ-2', 'pending'],
+    ]);
+    const clubs = stored(prefs, STORE_KEYS.clubs);
+    expect(clubs[0].lockers[0]).toMatchObject({ status: 'maintenance', maintenanceRequested: true });
+    expect(clubs[1].lockers[2]).toMatchObject({ status: 'free', maintenanceRequested: false });
+  });
+
+  it.each(SEEDS)(
+    'a cycle ends against a lock of the same locker: counted once, one cycle left (seed %i)',
+    async (seed) => {
+      const { prefs, here, there, run } = await interleaved(seed);
+      // The lock itself runs alone; the other tab hears of it through the scheduler.
+      const gate = prefs.gate;
+      prefs.gate = null;
+      const cycle = await here.startCycle('CLUB-BE-0042', 'LKR-2401-001', 'USR-001');
+      prefs.gate = gate;
+      const results = await run([
+        here.finishCycle('CLUB-BE-0042', 'LKR-2401-001', 'USR-001', cycle.id),
+        there.startCycle('CLUB-BE-0042', 'LKR-2401-001', 'USR-002'),
+      ]);
+      const users = stored(prefs, STORE_KEYS.users);
+      expect(users[0].cycleCount).toBe(48);
+      const running = stored(prefs, 'sorvani_cycles_v1') as { userId: string }[];
+      const locked = results[1]?.status === 'fulfilled';
+      expect(running.map((c) => c.userId)).toEqual(locked ? ['USR-002'] : []);
+      expect(stored(prefs, STORE_KEYS.clubs)[0].lockers[0].status).toBe(locked ? 'in_use' : 'free');
+    },
+  );
+
+  it('without the lock shared by the tabs, some interleaving loses an order', async () => {
+    let lost = 0;
+    for (const seed of SEEDS) {
+      const { prefs, here, there, run } = await interleaved(seed, { locking: false });
+      await run([here.orderLockers('CLUB-BE-0042', 1), there.orderLockers('CLUB-BE-0117', 1)]);
+      if (invoiceIds(prefs).length < 2) lost++;
+    }
+    expect(lost).toBeGreaterThan(0);
+  });
+});
+
+describe('the journal of an operation over several collections', () => {
+  /** What the device holds for the collections an order writes, read as a new start would. */
+  async function restartView(values: Map<string, string>) {
+    const store = new DataService({ openPreferences: async () => new MemoryPreferences(new Map(values)) });
+    await store.init();
+    return {
+      serials: store.clubs[0]!.lockers.map((l) => l.serial),
+      sub: store.subscriptions[0]!.lockerCount,
+      invoices: store.getClubMonthlyInvoices('CLUB-BE-0042').map((i) => i.id),
+    };
+  }
+  const order = (store: DataService) => store.orderLockers('CLUB-BE-0042', 2);
+
+  // An order writes the journal, clubs, subscriptions, invoices, then clears the journal. From
+  // each position on every write is refused, the undo's too: once the journal is written, the
+  // order stands, and the journal completes it.
+  it.each([
+    [0, 'refused'],
+    [1, 'done'],
+    [2, 'done'],
+    [3, 'done'],
+    [4, 'done'],
+    [5, 'done'],
+  ])('storage full after %i writes: the order is %s, as before or as after, never between', async (through, answer) => {
+    const before = await restartView(new Map(Object.entries(seededSnapshot)));
+    const control = await seeded();
+    await order(control.store);
+    const after = await restartView(control.prefs.values);
+
+    const { store, prefs } = await seeded();
+    prefs.refuseAfter(through);
+    const outcome = await order(store).then(
+      () => 'done',
+      () => 'refused',
+    );
+    expect(outcome).toBe(answer);
+    const restarted = await restartView(prefs.values);
+    // What the operation answered is what the device keeps, and what this tab shows.
+    expect(restarted).toEqual(outcome === 'done' ? after : before);
+    expect(store.clubs[0]!.lockers.map((l) => l.serial)).toEqual(restarted.serials);
+  });
+
+  it('with the undo let through, a refused write takes no effect at all', async () => {
+    const { store, prefs } = await seeded();
+    prefs.refusedKeys.add(STORE_KEYS.subs);
+    await expect(order(store)).rejects.toThrow('storage is full');
+    expect(prefs.values.get(STORE_KEYS.clubs)).toBe(seededSnapshot[STORE_KEYS.clubs]);
+    expect(prefs.values.get(JOURNAL_KEY)).toBe('');
+  });
+
+  it('finishes an operation a closed app left half written, before anything else', async () => {
+    const { store, prefs } = await seeded();
+    prefs.refuseAfter(3); // journal, clubs and subscriptions go through
+    await order(store);
+    expect(prefs.values.get(JOURNAL_KEY)).not.toBe('');
+    prefs.refuseAfter(null);
+    const view = await restartView(prefs.values);
+    expect(view.serials.slice(6)).toEqual(['LKR-240042-007', 'LKR-240042-008']);
+    expect(view.invoices[0]).toBe('FAC-2026-CMD-129');
+    // And this tab's next operation finishes it first, then goes on from it.
+    await store.orderLockers('CLUB-BE-0042', 1);
+    expect((stored(prefs, STORE_KEYS.invoices) as { id: string }[]).slice(28).map((i) => i.id)).toEqual([
+      'FAC-2026-CMD-129',
+      'FAC-2026-CMD-130',
+    ]);
+    expect(prefs.values.get(JOURNAL_KEY)).toBe('');
+  });
+});
+
+describe('what another writer stores', () => {
+  it('is kept aside when this tab cannot read it, before this tab writes the key again', async () => {
+    const prefs = new MemoryPreferences(seededSnapshot);
+    const store = new DataService({ openPreferences: async () => prefs, now: () => FIXED_NOW });
+    await store.init();
+    // Another writer leaves a text cut short under the clubs key.
+    prefs.values.set(STORE_KEYS.clubs, '[{"id":"CLUB-BE-0042","na');
+    await store.orderLockers('CLUB-BE-0042', 1);
+    expect(prefs.values.get('sorvani_clubs_v2_unreadable')).toBe('[{"id":"CLUB-BE-0042","na');
+    expect(stored(prefs, STORE_KEYS.clubs)[0].lockers).toHaveLength(7);
+  });
+
+  it('never gives an invoice a number one set aside as unreadable carries', async () => {
+    const invoices = JSON.parse(seededSnapshot[STORE_KEYS.invoices]!);
+    const order = { ...invoices[0], id: 'FAC-2026-CMD-129' };
+    const unreadable = { ...invoices[0], id: 'FAC-2026-CMD-130', amountTtc: 'x' };
+    const { store, prefs } = await openStore({
+      ...seededSnapshot,
+      [STORE_KEYS.invoices]: JSON.stringify([...invoices, order, unreadable]),
+    });
+    await store.orderLockers('CLUB-BE-0042', 1);
+    await store.cancelPendingOrder('CLUB-BE-0042', 'LKR-240042-007');
+    const ids = (stored(prefs, STORE_KEYS.invoices) as { id: string }[]).slice(28).map((i) => i.id);
+    expect(ids).toEqual(['FAC-2026-CMD-129', 'FAC-2026-CMD-131', 'FAC-2026-DEDIT-132']);
+    // Also after a start that finds the unreadable one only in its backup.
+    const restarted = await openStore(Object.fromEntries(prefs.values));
+    await restarted.store.orderLockers('CLUB-BE-0117', 1);
+    expect((stored(restarted.prefs, STORE_KEYS.invoices) as { id: string }[]).at(-1)?.id).toBe('FAC-2026-CMD-133');
+  });
+});
+
+describe('a running cycle, the app left open', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['started in this tab', false],
+    ['started in another tab', true],
+  ])('%s is ended by the store at its end, counted once', async (_case, elsewhere) => {
+    vi.useFakeTimers({ now: FIXED_NOW });
+    const prefs = new MemoryPreferences(seededSnapshot);
+    const store = new DataService({ openPreferences: async () => prefs });
+    await store.init();
+    const other = elsewhere ? new DataService({ openPreferences: async () => prefs.openOtherTab() }) : store;
+    if (elsewhere) await other.init();
+    await other.startCycle('CLUB-BE-0042', 'LKR-2401-001', 'USR-001');
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(store.clubs[0]!.lockers[0]!.status).toBe('in_use');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(store.clubs[0]!.lockers[0]!.status).toBe('free');
+    expect(store.users[0]!.cycleCount).toBe(48);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(stored(prefs, STORE_KEYS.users)[0].cycleCount).toBe(48);
+    expect(stored(prefs, 'sorvani_cycles_v1')).toEqual([]);
+  });
+
+  it('reopened before its end, is ended at its end', async () => {
+    vi.useFakeTimers({ now: FIXED_NOW });
+    const prefs = new MemoryPreferences(seededSnapshot);
+    const first = new DataService({ openPreferences: async () => prefs });
+    await first.init();
+    await first.startCycle('CLUB-BE-0042', 'LKR-2401-001', 'USR-001');
+    vi.setSystemTime(FIXED_NOW.getTime() + 16_000);
+    // What the closed app left on the device, opened again.
+    const device = new MemoryPreferences(new Map(prefs.values));
+    const reopened = new DataService({ openPreferences: async () => device });
+    await reopened.init();
+    expect(reopened.clubs[0]!.lockers[0]!.status).toBe('in_use');
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(reopened.clubs[0]!.lockers[0]!.status).toBe('in_use');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reopened.clubs[0]!.lockers[0]!.status).toBe('free');
+    expect(stored(device, STORE_KEYS.users)[0].cycleCount).toBe(48);
+  });
+});

@@ -1,4 +1,5 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
+import { MaintenanceRequest } from '../../models/maintenance-request';
 import type { AppState } from '../../state/app-state';
 import { makeAppState, renderScreen } from '../../test/render-screen';
 import { SportifLockersScreen } from './lockers-screen';
@@ -59,6 +60,33 @@ describe('SportifLockersScreen', () => {
     expect(panel.getByText('Libre')).toBeInTheDocument();
     await user.click(panel.getByRole('button', { name: 'Valider ce casier' }));
     expect(router.state.location.pathname).toBe('/sportif-nfc');
+  });
+
+  it.each([
+    [
+      'a request is filed on it',
+      (appState: AppState) =>
+        appState.dataService.addMaintenanceRequest(
+          new MaintenanceRequest('REQ-9', 'CLUB-BE-0042', 'F', 'LKR-2401-002', 'Porte', '2026-08-20', 'pending'),
+        ),
+    ],
+    [
+      'its subscription is terminated',
+      (appState: AppState) => appState.dataService.terminateLockerSubscription('CLUB-BE-0042', 'LKR-2401-002'),
+    ],
+    [
+      'another athlete locks it',
+      (appState: AppState) => appState.dataService.startCycle('CLUB-BE-0042', 'LKR-2401-002', 'USR-002'),
+    ],
+  ])('drops the chosen locker as soon as %s', async (_case, change) => {
+    const { appState, user } = await showLockers();
+    await user.click(grid().getByRole('button', { name: /N°002/ }));
+    expect(screen.getByRole('button', { name: 'Valider ce casier' })).toBeInTheDocument();
+    await act(async () => {
+      await change(appState);
+    });
+    expect(screen.queryByRole('button', { name: 'Valider ce casier' })).not.toBeInTheDocument();
+    expect(grid().queryByRole('button', { name: /N°002/ })).toBeNull();
   });
 
   it('offers no validation of a locker chosen earlier in another club, which stays chosen', async () => {

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { FakeNfc } from '../../platform/nfc-fake';
 import { haptics } from '../../platform/haptics';
 import { setNfcService } from '../../platform/nfc';
+import { MaintenanceRequest } from '../../models/maintenance-request';
 import { AppState } from '../../state/app-state';
 import { advance, athleteSession, makeAppState, renderScreen, tap } from '../../test/render-screen';
 import { SportifNfcScreen } from './nfc-screen';
@@ -165,6 +166,39 @@ describe('SportifNfcScreen', () => {
     await advance(5000);
     expect(router.state.location.pathname).toBe('/sportif-cycle');
     expect(prefs.writes).toEqual(['sorvani_journal_v1', 'sorvani_clubs_v2', 'sorvani_cycles_v1', 'sorvani_journal_v1']);
+  });
+
+  it.each([
+    [
+      'taken by another athlete meanwhile',
+      'Ce casier vient d’être pris. Choisissez-en un autre.',
+      (a: AppState) => a.dataService.startCycle(CLUB_ID, SERIAL, 'USR-002'),
+    ],
+    [
+      'under a request filed meanwhile',
+      'Ce casier n’est plus disponible. Choisissez-en un autre.',
+      (a: AppState) =>
+        a.dataService.addMaintenanceRequest(
+          new MaintenanceRequest('REQ-9', CLUB_ID, 'F', SERIAL, 'Porte', '2026-08-20', 'pending'),
+        ),
+    ],
+    [
+      'terminated meanwhile',
+      'Ce casier n’est plus disponible. Choisissez-en un autre.',
+      (a: AppState) => a.dataService.terminateLockerSubscription(CLUB_ID, SERIAL),
+    ],
+  ])('refuses a locker %s, and stays to let the athlete choose again', async (_case, message, change) => {
+    const { appState } = await athleteWithLocker();
+    const { router } = await openScreen(appState);
+    await act(async () => {
+      await change(appState);
+    });
+    const cycles = appState.dataService.runningCycles.length;
+    await tap(disc());
+    expect(screen.getByRole('alert')).toHaveTextContent(`Casier indisponible${message}`);
+    await advance(6000);
+    expect(router.state.location.pathname).toBe('/sportif-nfc');
+    expect(appState.dataService.runningCycles).toHaveLength(cycles);
   });
 
   it('without a signed-in athlete shows a way back instead', async () => {
