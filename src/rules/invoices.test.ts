@@ -1,4 +1,4 @@
-import { NOW, SEED_INVOICES, seedClubs } from '../test/seed-records';
+import { INVOICE_KEYS, NOW, SEED_INVOICES, seedClubs } from '../test/seed-records';
 import {
   cancellationInvoice,
   invoiceDocumentKind,
@@ -37,23 +37,6 @@ describe('invoice numbers', () => {
 
 describe('invoice maps', () => {
   const club = seedClubs()[0]!;
-  const KEYS = [
-    'id',
-    'clubId',
-    'clubName',
-    'clubAddress',
-    'date',
-    'month',
-    'lockerCount',
-    'unitPriceHtva',
-    'amountHtva',
-    'tvaRate',
-    'tvaAmount',
-    'amountTtc',
-    'deliveryEta',
-    'subscriptionStartDate',
-    'status',
-  ];
 
   it.each([
     [
@@ -96,7 +79,7 @@ describe('invoice maps', () => {
       subscriptionStartDate: '20/08/2026',
       ...expected,
     });
-    expect(Object.keys(map)).toEqual(KEYS);
+    expect(Object.keys(map)).toEqual(INVOICE_KEYS);
   });
 
   it('builds 28 monthly invoices of the seed clubs, club by club', () => {
@@ -114,7 +97,7 @@ describe('invoice maps', () => {
       ['FAC-2026-0331-08', 120, 25.2, 145.2],
     ]);
     expect(invoices[0]).toMatchObject({ date: '01/02/2026', month: 'Février 2026', deliveryEta: 'Livré & Installé' });
-    expect(Object.keys(invoices[0]!)).toEqual(KEYS);
+    expect(Object.keys(invoices[0]!)).toEqual(INVOICE_KEYS);
   });
 });
 

@@ -6,6 +6,7 @@ import { AppUser } from '../models/user';
 import { MemoryPreferences } from '../platform/memory-preferences';
 import { DataService, JOURNAL_KEY, STORE_KEYS } from './data-service';
 import { hashPasswordSync } from './password-hash';
+import { INVOICE_KEYS } from '../test/seed-records';
 
 /** The writes of an operation over several collections: its journal first, cleared last. */
 const journaled = (...keys: string[]) => [JOURNAL_KEY, ...keys, JOURNAL_KEY];
@@ -53,23 +54,7 @@ describe('first start', () => {
     expect(invoices).toHaveLength(28);
     expect(invoices[0]).toMatchObject({ id: 'FAC-2026-0042-02', date: '01/02/2026', month: 'Février 2026' });
     expect(invoices[27]).toMatchObject({ id: 'FAC-2026-0331-08', month: 'Août 2026', amountTtc: 145.2 });
-    expect(Object.keys(invoices[0])).toEqual([
-      'id',
-      'clubId',
-      'clubName',
-      'clubAddress',
-      'date',
-      'month',
-      'lockerCount',
-      'unitPriceHtva',
-      'amountHtva',
-      'tvaRate',
-      'tvaAmount',
-      'amountTtc',
-      'deliveryEta',
-      'subscriptionStartDate',
-      'status',
-    ]);
+    expect(Object.keys(invoices[0])).toEqual(INVOICE_KEYS);
     expect(invoices.find((i: { id: string }) => i.id === 'FAC-2026-0208-05')).toMatchObject({
       amountHtva: 240,
       tvaAmount: 50.4,

@@ -32,3 +32,22 @@ export const NOW = new Date(2026, 7, 20, 10, 30);
 
 export const ofType = <T extends Change['type']>(changes: readonly Change[], type: T) =>
   changes.filter((c): c is Extract<Change, { type: T }> => c.type === type);
+
+/** An invoice map's keys, in their stored order. */
+export const INVOICE_KEYS = [
+  'id',
+  'clubId',
+  'clubName',
+  'clubAddress',
+  'date',
+  'month',
+  'lockerCount',
+  'unitPriceHtva',
+  'amountHtva',
+  'tvaRate',
+  'tvaAmount',
+  'amountTtc',
+  'deliveryEta',
+  'subscriptionStartDate',
+  'status',
+];
