@@ -868,6 +868,26 @@ describe('the journal of an operation over several collections', () => {
     expect(store.clubs[0]!.lockers.map((l) => l.serial)).toEqual(restarted.serials);
   });
 
+  it('opens on a device still full, showing the order its journal holds, and writes it once there is room', async () => {
+    const { store, prefs } = await seeded();
+    prefs.refuseAfter(2); // the journal and the clubs go through, then the device is full
+    await order(store);
+    const device = new MemoryPreferences(new Map(prefs.values));
+    device.failWrites = true;
+    const reopened = new DataService({ openPreferences: async () => device, now: () => FIXED_NOW });
+    await expect(reopened.init()).resolves.toBeUndefined();
+    expect(reopened.subscriptions[0]!.lockerCount).toBe(8);
+    expect(reopened.getClubMonthlyInvoices('CLUB-BE-0042')[0]!.id).toBe('FAC-2026-CMD-129');
+    await expect(reopened.orderLockers('CLUB-BE-0117', 1)).rejects.toThrow('storage is full');
+    device.failWrites = false;
+    await reopened.orderLockers('CLUB-BE-0117', 1);
+    expect(stored(device, STORE_KEYS.subs).map((s: { lockerCount: number }) => s.lockerCount)).toEqual([8, 5, 8, 4]);
+    expect((stored(device, STORE_KEYS.invoices) as { id: string }[]).slice(28).map((i) => i.id)).toEqual([
+      'FAC-2026-CMD-129',
+      'FAC-2026-CMD-130',
+    ]);
+  });
+
   it('with the undo let through, a refused write takes no effect at all', async () => {
     const { store, prefs } = await seeded();
     prefs.refusedKeys.add(STORE_KEYS.subs);

@@ -113,16 +113,19 @@ export class DataService {
     const engine = this._engine;
     engine.attach(await this._openPreferences());
     // Seeded once, whichever tab starts first; an operation cut short is finished before.
-    await engine.run(async () => {
-      await engine.load('clubs', () => defaultClubs(this._config));
-      await engine.load('users', async () => defaultUsers(this._config, await seedPasswordHashes(this._config)));
-      await engine.load('reqs', defaultReqs);
-      await engine.load('subs', defaultSubs);
-      // Unlike the others, invoices that cannot be read at all are rebuilt and written at once.
-      await engine.load('invoices', buildInitialHistoricalInvoices, { writeFallback: true });
-      await engine.load('cycles', () => [], { writeMissing: false });
-      for (const text of await engine.backups('invoices')) this._noteIssued(highestIssuedNumber(text));
-    });
+    await engine.run(
+      async () => {
+        await engine.load('clubs', () => defaultClubs(this._config));
+        await engine.load('users', async () => defaultUsers(this._config, await seedPasswordHashes(this._config)));
+        await engine.load('reqs', defaultReqs);
+        await engine.load('subs', defaultSubs);
+        // Unlike the others, invoices that cannot be read at all are rebuilt and written at once.
+        await engine.load('invoices', buildInitialHistoricalInvoices, { writeFallback: true });
+        await engine.load('cycles', () => [], { writeMissing: false });
+        for (const text of await engine.backups('invoices')) this._noteIssued(highestIssuedNumber(text));
+      },
+      { unfinishedAllowed: true },
+    );
     engine.onChange(() => this._scheduleCycleEnd());
 
     // Cycles whose time ran out while the app was closed end now; a refused write leaves them

@@ -96,6 +96,8 @@ export class StoreEngine<Name extends string> {
   private _changed = false;
   /** A reload of what other tabs wrote waits in the queue. */
   private _reloadQueued = false;
+  /** The texts a journal storage would not take yet will leave, by key. */
+  private _journalTexts: Map<string, string> | null = null;
 
   constructor(
     private readonly _specs: Readonly<Record<Name, CollectionSpec>>,
@@ -146,7 +148,7 @@ export class StoreEngine<Name extends string> {
     fallback: () => JsonMap[] | Promise<JsonMap[]>,
     { writeFallback = false, writeMissing = true } = {},
   ): Promise<void> {
-    const text = await this._prefs!.get(this._specs[name].key);
+    const text = await this._read(this._specs[name].key);
     this._lastText[name] = text;
     if (text !== null) this._options.onRead?.(name, text);
     const decoded = text === null ? null : decodeCollection(text, this._specs[name].readable);
@@ -173,12 +175,17 @@ export class StoreEngine<Name extends string> {
    * other tab runs one, after finishing any operation a closed tab or app left half written;
    * then tells of any change.
    */
-  run<T>(task: () => Promise<T>): Promise<T> {
+  run<T>(task: () => Promise<T>, { unfinishedAllowed = false } = {}): Promise<T> {
     const exclusive = this._prefs?.exclusive?.bind(this._prefs) ?? ((t: () => Promise<T>) => t());
     const run = this._queue
       .then(() =>
         exclusive(async () => {
-          await this._finishJournal();
+          try {
+            await this._finishJournal();
+          } catch (err) {
+            // Reads go on from the texts the journal will leave; no change may start before it is done.
+            if (!unfinishedAllowed) throw err;
+          }
           return task();
         }),
       )
@@ -247,26 +254,44 @@ export class StoreEngine<Name extends string> {
     if (this._prefs) await this._prefs.set(this._options.journalKey, '');
   }
 
-  /** Completes the writes of an operation that was cut short, then takes them into memory. */
+  /**
+   * Completes the writes of an operation that was cut short, then takes them into memory. While
+   * storage refuses them, what is read is what they will leave.
+   */
   private async _finishJournal(): Promise<void> {
     if (!this._prefs) return;
     const entries = readJournal(await this._prefs.get(this._options.journalKey));
-    if (entries.length === 0) return;
+    if (entries.length === 0) {
+      this._journalTexts = null;
+      return;
+    }
+    const texts = new Map<string, string>();
     for (const entry of entries) {
       if ('text' in entry) {
-        await this._prefs.set(entry.key, entry.text);
+        texts.set(entry.key, entry.text);
         continue;
       }
       const current = (await this._prefs.get(entry.key)) ?? '';
       // A text already grown was written before the cut.
-      if (current.length === entry.fromLength)
-        await this._prefs.set(entry.key, current.slice(0, entry.keep) + entry.tail);
+      if (current.length === entry.fromLength) texts.set(entry.key, current.slice(0, entry.keep) + entry.tail);
     }
-    await this._clearJournal();
+    try {
+      for (const [key, text] of texts) await this._prefs.set(key, text);
+      await this._clearJournal();
+    } catch (err) {
+      this._journalTexts = texts;
+      throw err;
+    }
+    this._journalTexts = null;
     for (const entry of entries) {
       const name = this._nameOfKey.get(entry.key);
       if (name !== undefined) await this._reloadIfChanged(name);
     }
+  }
+
+  /** A key's text as stored, or as an unfinished journal will leave it. */
+  private async _read(key: string): Promise<string | null> {
+    return this._journalTexts?.get(key) ?? (await this._prefs!.get(key));
   }
 
   private _commit(name: Name, update: CollectionUpdate | undefined, text: string): void {
@@ -324,7 +349,7 @@ export class StoreEngine<Name extends string> {
   /** Takes what another tab stored under this collection's key, if it differs from what this tab knows. */
   private async _reloadIfChanged(name: Name): Promise<void> {
     if (!this._prefs) return;
-    const text = await this._prefs.get(this._specs[name].key);
+    const text = await this._read(this._specs[name].key);
     if (text === this._lastText[name]) return;
     this._lastText[name] = text;
     if (text !== null) this._options.onRead?.(name, text);
