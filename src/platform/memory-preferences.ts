@@ -25,6 +25,8 @@ export class MemoryPreferences implements PreferencesStore {
   private readonly _otherTabs: MemoryPreferences[] = [];
   /** How late this tab hears of another tab's write: never within the writer's own task. */
   private _deliveryDelayMs = 0;
+  /** Each tab reads its own copy of the storage, as a browser's tabs do, brought up to date late. */
+  private _ownCopy = false;
 
   constructor(initial: Record<string, string> | Map<string, string> = {}) {
     this.values = initial instanceof Map ? initial : new Map(Object.entries(initial));
@@ -34,8 +36,9 @@ export class MemoryPreferences implements PreferencesStore {
    * A second tab of the site over this same storage, as the browser's storage event links them:
    * each tab hears of the other's writes in a later task, `deliveryDelayMs` later.
    */
-  openOtherTab({ deliveryDelayMs = 0 } = {}): MemoryPreferences {
-    const other = new MemoryPreferences(this.values);
+  openOtherTab({ deliveryDelayMs = 0, ownCopy = false } = {}): MemoryPreferences {
+    const other = new MemoryPreferences(ownCopy ? new Map(this.values) : this.values);
+    other._ownCopy = this._ownCopy = ownCopy;
     other._deliveryDelayMs = deliveryDelayMs;
     other._lock = this._lock;
     this._deliveryDelayMs = deliveryDelayMs;
@@ -44,8 +47,10 @@ export class MemoryPreferences implements PreferencesStore {
     return other;
   }
 
-  private _announce(key: string): void {
+  /** Another tab wrote: its value reaches this tab's copy, if it keeps one, and then its watchers. */
+  private _receive(key: string, value: string): void {
     setTimeout(() => {
+      if (this._ownCopy) this.values.set(key, value);
       for (const watcher of [...this._watchers]) watcher(key);
     }, this._deliveryDelayMs);
   }
@@ -93,6 +98,6 @@ export class MemoryPreferences implements PreferencesStore {
     if (this.failWrites || refused || this.refusedKeys.has(key)) throw new Error('QuotaExceededError: storage is full');
     this.writes.push(key);
     this.values.set(key, value);
-    for (const tab of this._otherTabs) tab._announce(key);
+    for (const tab of this._otherTabs) tab._receive(key, value);
   }
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { withTabLock } from './tab-lock';
 
 /** The key-value store the data lives in: strings under keys. */
 export interface PreferencesStore {
@@ -15,15 +16,6 @@ export interface PreferencesStore {
    * web); absent where the app is the only writer.
    */
   exclusive?<T>(task: () => Promise<T>): Promise<T>;
-}
-
-/** The lock every tab of the site shares for the store's read-change-write. */
-const STORE_LOCK = 'sorvani_store';
-
-function webExclusive(): PreferencesStore['exclusive'] {
-  const locks = globalThis.navigator?.locks;
-  if (!locks) return undefined;
-  return <T>(task: () => Promise<T>) => locks.request(STORE_LOCK, task) as Promise<T>;
 }
 
 const PROBE_KEY = 'sorvani_probe';
@@ -68,7 +60,7 @@ export async function openPreferences(): Promise<PreferencesStore> {
   if (!Capacitor.isNativePlatform() && !webStorageUsable()) {
     throw new Error('Local storage is unavailable');
   }
-  return {
+  const store: PreferencesStore = {
     async get(key) {
       const { value } = await Preferences.get({ key });
       return value;
@@ -76,7 +68,10 @@ export async function openPreferences(): Promise<PreferencesStore> {
     async set(key, value) {
       await Preferences.set({ key, value });
     },
-    // Natively the app is the only writer.
-    ...(Capacitor.isNativePlatform() ? {} : { watch: watchOtherTabs, exclusive: webExclusive() }),
   };
+  // Natively the app is the only writer; on the web, every tab of the site is one.
+  if (Capacitor.isNativePlatform()) return store;
+  const web = { ...store, watch: watchOtherTabs };
+  const locks = globalThis.navigator?.locks;
+  return locks ? withTabLock(web, locks) : web;
 }
