@@ -1,13 +1,6 @@
 import { INVOICE_KEYS, NOW, SEED_INVOICES, seedClubs } from '../test/seed-records';
-import {
-  cancellationInvoice,
-  invoiceDocumentKind,
-  highestIssuedNumber,
-  invoiceKind,
-  invoiceNumber,
-  orderInvoice,
-  unitPriceOf,
-} from './invoices';
+import { cancellationInvoice, invoiceDocumentKind, invoiceKind, orderInvoice, unitPriceOf } from './invoices';
+import { highestIssuedNumber, invoiceNumber } from './invoice-numbers';
 import { buildInitialHistoricalInvoices } from './seed';
 
 describe('invoice numbers', () => {

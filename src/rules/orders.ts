@@ -3,7 +3,8 @@ import type { Club } from '../models/club';
 import type { JsonMap } from '../models/map-reader';
 import type { Subscription } from '../models/subscription';
 import { type Change, clubWithId } from './changes';
-import { cancellationInvoice, invoiceNumber, orderInvoice } from './invoices';
+import { invoiceNumber } from './invoice-numbers';
+import { cancellationInvoice, orderInvoice } from './invoices';
 import { monthlyFee } from './money';
 
 export interface BillingContext {

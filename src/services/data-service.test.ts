@@ -590,6 +590,15 @@ describe('orders, cancellations and terminations', () => {
     expect(stored(prefs, STORE_KEYS.invoices)).toHaveLength(30);
   });
 
+  it('runs operations in the order they were asked, whichever fetch code first', async () => {
+    const { store, prefs } = await seeded();
+    await Promise.all([
+      store.terminateLockerSubscription('CLUB-BE-0042', 'LKR-2401-001'),
+      store.updateLockerStatus('CLUB-BE-0042', 'LKR-2401-002', 'in_use'),
+    ]);
+    expect(prefs.writes).toEqual([...journaled(STORE_KEYS.clubs, STORE_KEYS.subs), STORE_KEYS.clubs]);
+  });
+
   it('takes no effect and passes the error on when a write fails', async () => {
     const { store, prefs } = await seeded();
     prefs.failWrites = true;

@@ -10,10 +10,8 @@ import { type PreferencesStore, openPreferences } from '../platform/preferences'
 import { accountsWithEmail, clubForCode, isAdminName, registerAccount } from '../rules/accounts';
 import type { Change, RunningCycle } from '../rules/changes';
 import * as cycles from '../rules/cycles';
-import * as maintenance from '../rules/maintenance';
-import * as orders from '../rules/orders';
-import { highestIssuedNumber } from '../rules/invoices';
-import { buildInitialHistoricalInvoices, defaultClubs, defaultReqs, defaultSubs, defaultUsers } from '../rules/seed';
+import type { BillingContext } from '../rules/orders';
+import { highestIssuedNumber } from '../rules/invoice-numbers';
 import { type CollectionName, applyChanges } from './store-changes';
 import { type CollectionSpec, StoreEngine, UNCHANGED } from './store-engine';
 
@@ -72,6 +70,13 @@ const COLLECTIONS: Record<CollectionName, CollectionSpec> = {
   cycles: { key: RUNNING_CYCLES_KEY, readable: isRunningCycle },
 };
 
+// The manager's and administrator's rules are fetched with their first operation.
+const loadOrders = () => import('../rules/orders');
+const loadMaintenance = () => import('../rules/maintenance');
+
+/** The seed is fetched only when a collection is missing or unreadable: a first start, not every start. */
+const loadSeed = () => import('../rules/seed');
+
 /** The hashing code is fetched only when a password is checked or made, never with the first screen. */
 const loadHashing = () => import('./password-hash');
 
@@ -115,12 +120,17 @@ export class DataService {
     // Seeded once, whichever tab starts first; an operation cut short is finished before.
     await engine.run(
       async () => {
-        await engine.load('clubs', () => defaultClubs(this._config));
-        await engine.load('users', async () => defaultUsers(this._config, await seedPasswordHashes(this._config)));
-        await engine.load('reqs', defaultReqs);
-        await engine.load('subs', defaultSubs);
+        const config = this._config;
+        await engine.load('clubs', async () => (await loadSeed()).defaultClubs(config));
+        await engine.load('users', async () =>
+          (await loadSeed()).defaultUsers(config, await seedPasswordHashes(config)),
+        );
+        await engine.load('reqs', async () => (await loadSeed()).defaultReqs());
+        await engine.load('subs', async () => (await loadSeed()).defaultSubs());
         // Unlike the others, invoices that cannot be read at all are rebuilt and written at once.
-        await engine.load('invoices', buildInitialHistoricalInvoices, { writeFallback: true });
+        await engine.load('invoices', async () => (await loadSeed()).buildInitialHistoricalInvoices(), {
+          writeFallback: true,
+        });
         await engine.load('cycles', () => [], { writeMissing: false });
         for (const text of await engine.backups('invoices')) this._noteIssued(highestIssuedNumber(text));
       },
@@ -167,7 +177,11 @@ export class DataService {
   private async _apply(
     names: readonly CollectionName[],
     rule: () => Change[],
-    { always = false, reads = [] as readonly CollectionName[] } = {},
+    {
+      always = false,
+      reads = [] as readonly CollectionName[],
+      prepare,
+    }: { always?: boolean; reads?: readonly CollectionName[]; prepare?: () => Promise<unknown> } = {},
   ): Promise<void> {
     const issued: string[] = [];
     await this._engine.transact(
@@ -178,9 +192,25 @@ export class DataService {
         for (const change of changes) if (change.type === 'invoiceIssued') issued.push(String(change.invoice.id));
         return applyChanges(this._lists(), changes);
       },
-      { reads },
+      { reads, prepare },
     );
     for (const id of issued) this._noteIssued(highestIssuedNumber(id));
+  }
+
+  /** `_apply` with rules whose code is fetched on first use, in the operation's turn. */
+  private async _applyWith<Rules>(
+    load: () => Promise<Rules>,
+    names: readonly CollectionName[],
+    rule: (rules: Rules) => Change[],
+    options: { always?: boolean; reads?: readonly CollectionName[] } = {},
+  ): Promise<void> {
+    let rules: Rules;
+    await this._apply(names, () => rule(rules), {
+      ...options,
+      prepare: async () => {
+        rules = await load();
+      },
+    });
   }
 
   private _lists(): Record<CollectionName, readonly JsonMap[]> {
@@ -322,20 +352,23 @@ export class DataService {
   }
 
   async addMaintenanceRequest(request: MaintenanceRequest): Promise<void> {
-    await this._apply(['reqs', 'clubs'], () => maintenance.addMaintenanceRequest(request), { always: true });
+    await this._applyWith(loadMaintenance, ['reqs', 'clubs'], (rules) => rules.addMaintenanceRequest(request), {
+      always: true,
+    });
   }
 
   async resolveRequest(requestId: string): Promise<void> {
-    await this._apply(
+    await this._applyWith(
+      loadMaintenance,
       ['reqs', 'clubs'],
-      () => maintenance.resolveRequest(this.maintenanceRequests, this.runningCycles, requestId),
+      (rules) => rules.resolveRequest(this.maintenanceRequests, this.runningCycles, requestId),
       { always: true, reads: ['cycles'] },
     );
   }
 
   // ---- orders, cancellations, terminations, invoices ----
 
-  private _billing(): orders.BillingContext {
+  private _billing(): BillingContext {
     return {
       now: this._now(),
       storedInvoices: this._engine.list('invoices').length,
@@ -344,20 +377,20 @@ export class DataService {
   }
 
   async orderLockers(clubId: string, quantity: number): Promise<void> {
-    await this._apply(['clubs', 'subs', 'invoices'], () =>
-      orders.orderLockers(this.clubs, this.subscriptions, { clubId, quantity }, this._billing()),
+    await this._applyWith(loadOrders, ['clubs', 'subs', 'invoices'], (rules) =>
+      rules.orderLockers(this.clubs, this.subscriptions, { clubId, quantity }, this._billing()),
     );
   }
 
   async cancelPendingOrder(clubId: string, serial: string): Promise<void> {
-    await this._apply(['clubs', 'subs', 'invoices'], () =>
-      orders.cancelPendingOrder(this.clubs, this.subscriptions, { clubId, serial }, this._billing()),
+    await this._applyWith(loadOrders, ['clubs', 'subs', 'invoices'], (rules) =>
+      rules.cancelPendingOrder(this.clubs, this.subscriptions, { clubId, serial }, this._billing()),
     );
   }
 
   async terminateLockerSubscription(clubId: string, serial: string): Promise<void> {
-    await this._apply(['clubs', 'subs'], () =>
-      orders.terminateLocker(this.clubs, this.subscriptions, { clubId, serial }),
+    await this._applyWith(loadOrders, ['clubs', 'subs'], (rules) =>
+      rules.terminateLocker(this.clubs, this.subscriptions, { clubId, serial }),
     );
   }
 }

@@ -204,9 +204,11 @@ export class StoreEngine<Name extends string> {
   transact(
     names: readonly Name[],
     change: () => Partial<Record<Name, CollectionUpdate>> | typeof UNCHANGED,
-    { reads = [] }: { reads?: readonly Name[] } = {},
+    { reads = [], prepare }: { reads?: readonly Name[]; prepare?: () => Promise<unknown> } = {},
   ): Promise<void> {
     return this.run(async () => {
+      // Code the change needs is fetched in turn, so operations keep the order they were asked in.
+      await prepare?.();
       // Another tab may have written since: start from what is stored, never overwrite it.
       for (const name of new Set([...names, ...reads])) await this._reloadIfChanged(name);
       const updates = change();
