@@ -1,0 +1,17 @@
+import { describe, it } from 'vitest';
+import { TEST_DATABASE_URL } from './harness';
+import { serverSuite } from './suite';
+
+if (TEST_DATABASE_URL) {
+  serverSuite('postgres');
+} else if (process.env.CI) {
+  describe('server on postgres', () => {
+    it('needs TEST_DATABASE_URL', () => {
+      throw new Error('TEST_DATABASE_URL is not set: .ci/run starts a PostgreSQL and sets it');
+    });
+  });
+} else {
+  process.stderr.write(
+    '\n  PostgreSQL suite NOT RUN: set TEST_DATABASE_URL (a superuser URL of a PostgreSQL 14+) to run it.\n\n',
+  );
+}
