@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { finishDueCycles } from '../src/commands';
 import { ADMIN, ATHLETE1, CODES, type Kind, type TestServer, startServer } from './harness';
+import { openStream } from './live';
 
 type State = {
   clubs: { id: string; lockers: { serial: string; status: string }[] }[];
@@ -176,6 +177,54 @@ export function serverSuite(kind: Kind) {
         const stored = await s.db.owner((sql) => sql.query<{ token_hash: string }>('SELECT token_hash FROM sessions'));
         expect(stored.rows.some((r) => r.token_hash.includes(token))).toBe(false);
         expect(stored.rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
+      });
+    });
+
+    describe('sign-in attempts', () => {
+      let t: TestServer;
+      const rule = { perAddress: 5, perSubject: 3, windowSeconds: 60 };
+      beforeAll(async () => {
+        t = await startServer(kind, { throttle: rule });
+      });
+      afterAll(async () => {
+        await t?.close();
+      });
+      const from = async (address: string, path: string, body: unknown) => {
+        const r = await t.app.inject({ method: 'POST', url: path, payload: body as object, remoteAddress: address });
+        return { status: r.statusCode, retryAfter: r.headers['retry-after'] };
+      };
+
+      it('answers 429 with Retry-After once an address has failed too often, even with the right code', async () => {
+        const statuses = [];
+        for (let i = 0; i < 6; i++)
+          statuses.push((await from('10.0.0.1', '/auth/manager', { code: `ZZZ-${9000 + i}` })).status);
+        expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+        const blocked = await from('10.0.0.1', '/auth/manager', { code: CODES['CLUB-BE-0042'] });
+        expect(blocked.status).toBe(429);
+        expect(Number(blocked.retryAfter)).toBeGreaterThan(0);
+        expect(Number(blocked.retryAfter)).toBeLessThanOrEqual(60);
+        expect((await from('10.0.0.2', '/auth/manager', { code: CODES['CLUB-BE-0042'] })).status).toBe(200);
+      });
+
+      it('counts an account across addresses', async () => {
+        const wrong = { email: ATHLETE1.email, password: 'wrong-one' };
+        const statuses = [];
+        for (let i = 0; i < 4; i++) statuses.push((await from(`10.1.0.${i}`, '/auth/athlete', wrong)).status);
+        expect(statuses).toEqual([401, 401, 401, 429]);
+        expect((await from('10.1.0.9', '/auth/athlete', ATHLETE1)).status).toBe(429);
+        expect(
+          (await from('10.1.0.9', '/auth/athlete', { email: 'other@demo.sorvani.be', password: 'x' })).status,
+        ).toBe(401);
+      });
+
+      it('counts administrator tries too', async () => {
+        const statuses = [];
+        for (let i = 0; i < 4; i++) {
+          statuses.push(
+            (await from(`10.2.0.${i}`, '/auth/admin', { username: ADMIN.username, password: 'nope' })).status,
+          );
+        }
+        expect(statuses).toEqual([401, 401, 401, 429]);
       });
     });
 
@@ -384,6 +433,30 @@ export function serverSuite(kind: Kind) {
         expect(await seen('CLUB-BE-0042')).toEqual([]);
         expect(await seen('admin')).toEqual(['lockersAdded', 'subscriptionChanged', 'invoiceIssued']);
       });
+    });
+
+    it('streams each change live to the readers it concerns, and to them only', async () => {
+      const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const checkpoint = Number((await s.call('GET', '/state', undefined, tokens.admin)).body.checkpoint);
+      const streams = {
+        manager: await openStream(base, tokens['CLUB-BE-0208']!, checkpoint),
+        other: await openStream(base, tokens['CLUB-BE-0042']!, checkpoint),
+        athlete: await openStream(base, tokens.athlete1!, checkpoint),
+        admin: await openStream(base, tokens.admin!, checkpoint),
+      };
+      await s.command(tokens['CLUB-BE-0208']!, { type: 'orderLockers', quantity: 1 });
+      await streams.manager.waitFor(3);
+      await streams.admin.waitFor(3);
+      await streams.athlete.waitFor(1);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(streams.manager.events.map((e) => e.data.type)).toEqual([
+        'lockersAdded',
+        'subscriptionChanged',
+        'invoiceIssued',
+      ]);
+      expect(streams.athlete.events.map((e) => e.data.type)).toEqual(['lockersAdded']);
+      expect(streams.other.events).toEqual([]);
+      for (const stream of Object.values(streams)) stream.close();
     });
 
     it('logs one JSON line a request and never a password, code, token or hash', async () => {
