@@ -88,6 +88,16 @@ function refusalOf(error: unknown): Refusal | null {
   return null;
 }
 
+/** The club, or null when it is gone; a database error still passes, so the transaction is retried or fails. */
+async function clubOrNull(sql: Sql, clubId: string): Promise<ClubRow | null> {
+  try {
+    return await clubRow(sql, clubId, false);
+  } catch (error) {
+    if (error instanceof UnknownClubError) return null;
+    throw error;
+  }
+}
+
 async function clubRow(sql: Sql, clubId: string, lock: boolean): Promise<ClubRow> {
   const { rows } = await sql.query<ClubRow>(
     `SELECT id, name, city, address FROM clubs WHERE id = $1${lock ? ' FOR UPDATE' : ''}`,
@@ -147,7 +157,7 @@ async function run(sql: Sql, actor: Actor, command: Command, context: { password
     }
     case 'startCycle': {
       if (actor.kind !== 'athlete') throw new Error('unreachable');
-      const club = await clubRow(sql, command.clubId, false).catch(() => null);
+      const club = await clubOrNull(sql, command.clubId);
       if (!club) throw new LockerUnavailableError(command.serial);
       const lockers = await lockerRows(sql, command.clubId, command.serial);
       const { cycle, changes } = cycles.startCycle(
@@ -161,7 +171,7 @@ async function run(sql: Sql, actor: Actor, command: Command, context: { password
     }
     case 'finishCycle': {
       if (actor.kind !== 'athlete') throw new Error('unreachable');
-      const club = await clubRow(sql, command.clubId, false).catch(() => null);
+      const club = await clubOrNull(sql, command.clubId);
       const lockers = club ? await lockerRows(sql, command.clubId, command.serial) : [];
       const { rows: accounts } = await sql.query<AccountRow>(
         `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = $1 FOR UPDATE`,

@@ -1,13 +1,19 @@
-// The live stream: every server process LISTENs; a notice wakes the streams whose reader it
-// concerns, and each reads the new changes under its own actor, so the row policies filter.
+// The live stream: every server process LISTENs; a notice wakes the readers it concerns, and
+// the new changes are read under the reader's own actor, so the row policies filter. Streams of
+// one actor (a club's phones) share one read.
 import type { ServerResponse } from 'node:http';
+import { actorKey } from './commands';
 import type { Actor, Db } from './db';
 import { readChanges } from './reads';
 
 interface Stream {
-  readonly actor: Actor;
   readonly res: ServerResponse;
   cursor: number;
+}
+
+interface Group {
+  readonly actor: Actor;
+  readonly streams: Set<Stream>;
   busy: boolean;
   again: boolean;
 }
@@ -21,17 +27,13 @@ function concerns(actor: Actor, scope: string): boolean {
 }
 
 export class LiveHub {
-  private readonly streams = new Set<Stream>();
+  private readonly groups = new Map<string, Group>();
   private stop: (() => Promise<void>) | null = null;
 
   constructor(private readonly db: Db) {}
 
   async start(): Promise<void> {
     this.stop = await this.db.listen((payload) => this.notice(payload));
-  }
-
-  get size(): number {
-    return this.streams.size;
   }
 
   private notice(payload: string): void {
@@ -42,50 +44,63 @@ export class LiveHub {
     } catch {
       scopes = null;
     }
-    for (const stream of this.streams) {
-      if (scopes === null || scopes.some((s) => concerns(stream.actor, s))) void this.pull(stream);
+    for (const group of this.groups.values()) {
+      if (scopes === null || scopes.some((s) => concerns(group.actor, s))) void this.pull(group);
     }
   }
 
-  private async pull(stream: Stream): Promise<void> {
-    if (stream.busy) {
-      stream.again = true;
+  private async pull(group: Group): Promise<void> {
+    if (group.busy) {
+      group.again = true;
       return;
     }
-    stream.busy = true;
+    group.busy = true;
     try {
       do {
-        stream.again = false;
-        const page = await readChanges(this.db, stream.actor, stream.cursor);
-        for (const change of page.changes) {
-          stream.res.write(`id: ${change.seq}\nevent: change\ndata: ${JSON.stringify(change)}\n\n`);
+        group.again = false;
+        if (group.streams.size === 0) break;
+        const from = Math.min(...[...group.streams].map((s) => s.cursor));
+        const page = await readChanges(this.db, group.actor, from);
+        for (const stream of group.streams) {
+          for (const change of page.changes) {
+            if (change.seq <= stream.cursor) continue;
+            stream.res.write(`id: ${change.seq}\nevent: change\ndata: ${JSON.stringify(change)}\n\n`);
+          }
+          stream.cursor = Math.max(stream.cursor, page.checkpoint);
         }
-        stream.cursor = page.checkpoint;
-        if (page.more) stream.again = true;
-      } while (stream.again && !stream.res.destroyed);
+        if (page.more) group.again = true;
+      } while (group.again);
     } catch {
-      stream.res.destroy();
+      for (const stream of group.streams) stream.res.destroy();
     } finally {
-      stream.busy = false;
+      group.busy = false;
     }
   }
 
   /** Streams from the checkpoint on: what the reader missed first, then each change as it commits. */
   open(actor: Actor, res: ServerResponse, since: number): void {
-    const stream: Stream = { actor, res, cursor: since, busy: false, again: false };
-    this.streams.add(stream);
+    const key = actorKey(actor);
+    let group = this.groups.get(key);
+    if (!group) {
+      group = { actor, streams: new Set(), busy: false, again: false };
+      this.groups.set(key, group);
+    }
+    const stream: Stream = { res, cursor: since };
+    const joined = group;
+    joined.streams.add(stream);
     const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 15_000);
     res.on('close', () => {
       clearInterval(keepAlive);
-      this.streams.delete(stream);
+      joined.streams.delete(stream);
+      if (joined.streams.size === 0 && this.groups.get(key) === joined) this.groups.delete(key);
     });
     res.write(': open\n\n');
-    void this.pull(stream);
+    void this.pull(joined);
   }
 
   async close(): Promise<void> {
-    for (const stream of this.streams) stream.res.end();
-    this.streams.clear();
+    for (const group of this.groups.values()) for (const stream of group.streams) stream.res.end();
+    this.groups.clear();
     await this.stop?.();
   }
 }

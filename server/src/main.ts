@@ -13,8 +13,14 @@ async function main() {
     process.exit(2);
   }
   const db = await openDb(settings);
-  await migrate(db, settings.seed);
+  try {
+    await migrate(db, settings.seed);
+  } catch (error) {
+    process.stderr.write(`Database: ${(error as Error).message}\n`);
+    process.exit(1);
+  }
   const app = await buildApp({ settings, db });
+  app.log.info({ database: db.kind }, 'store ready');
   const close = async () => {
     await app.close();
     await db.close();
