@@ -22,11 +22,13 @@ import {
   SUB_COLUMNS,
   type SubRow,
   accountRecord,
+  type Logged,
   applyChanges,
   clubRecord,
   cycleRecord,
   requestRecord,
   subRecord,
+  writeLog,
 } from './records';
 
 export type Command =
@@ -143,15 +145,24 @@ const lastInvoiceId = (changes: readonly Change[]) => {
 };
 
 /** The rule book's work for one command, inside its transaction: changes applied, result returned. */
-async function run(sql: Sql, actor: Actor, command: Command, context: { passwordHash?: string }): Promise<JsonMap> {
+async function run(
+  sql: Sql,
+  actor: Actor,
+  command: Command,
+  context: { passwordHash?: string },
+  log: Logged[],
+): Promise<JsonMap> {
   const now = uniqueNow();
+  const apply = async (changes: readonly Change[]) => {
+    log.push(...(await applyChanges(sql, changes)));
+  };
   switch (command.type) {
     case 'register': {
       const { user, changes } = registerAccount(
         { name: command.name, surname: command.surname, email: command.email, passwordHash: context.passwordHash! },
         now,
       );
-      await applyChanges(sql, changes);
+      await apply(changes);
       const { password: _hash, ...account } = user.toMap();
       return { account };
     }
@@ -166,7 +177,7 @@ async function run(sql: Sql, actor: Actor, command: Command, context: { password
         now,
       );
       await lockerCycles(sql, command.clubId, command.serial);
-      await applyChanges(sql, changes);
+      await apply(changes);
       return { cycle: { ...cycle } };
     }
     case 'finishCycle': {
@@ -187,7 +198,7 @@ async function run(sql: Sql, actor: Actor, command: Command, context: { password
         running,
         { clubId: command.clubId, serial: command.serial, userId: actor.userId, cycleId: command.cycleId },
       );
-      await applyChanges(sql, changes);
+      await apply(changes);
       return { finished: changes.length > 0 };
     }
     case 'fileRequest': {
@@ -196,7 +207,7 @@ async function run(sql: Sql, actor: Actor, command: Command, context: { password
       const lockers = await lockerRows(sql, actor.clubId, command.serial);
       if (lockers.length === 0) throw new Refusal(404, 'UNKNOWN_LOCKER', 'Casier introuvable');
       const request = maintenance.newMaintenanceRequest(club, { serial: command.serial }, command.problem, now);
-      await applyChanges(sql, maintenance.addMaintenanceRequest(request));
+      await apply(maintenance.addMaintenanceRequest(request));
       return { request: request.toMap() };
     }
     case 'resolveRequest': {
@@ -210,7 +221,7 @@ async function run(sql: Sql, actor: Actor, command: Command, context: { password
         command.requestId,
       ]);
       const running = (await lockerCycles(sql, found.club_id, found.locker_serial)).map(cycleRecord);
-      await applyChanges(sql, maintenance.resolveRequest(rows.map(requestRecord), running, command.requestId));
+      await apply(maintenance.resolveRequest(rows.map(requestRecord), running, command.requestId));
       return { resolved: command.requestId };
     }
     case 'orderLockers':
@@ -231,7 +242,7 @@ async function run(sql: Sql, actor: Actor, command: Command, context: { password
             : orders.cancelPendingOrder(records, subs, { clubId: actor.clubId, serial: command.serial }, billing);
       }
       if (changes.length === 0) throw new Refusal(404, 'UNKNOWN_LOCKER', 'Casier introuvable');
-      await applyChanges(sql, changes);
+      await apply(changes);
       return { invoiceId: lastInvoiceId(changes) };
     }
   }
@@ -264,8 +275,9 @@ export async function runCommand(db: Db, actor: Actor | null, command: Command):
       };
     }
     let answer: Answer;
+    const log: Logged[] = [];
     try {
-      answer = { status: 200, body: { ok: true, ...(await run(sql, who, command, context)) } };
+      answer = { status: 200, body: { ok: true, ...(await run(sql, who, command, context, log)) } };
     } catch (error) {
       const refusal = refusalOf(error);
       if (!refusal) throw error;
@@ -273,6 +285,7 @@ export async function runCommand(db: Db, actor: Actor | null, command: Command):
       answer = { status: refusal.status, body: { code: refusal.code, message: refusal.message } };
     }
     await sql.query('UPDATE commands SET result = $2 WHERE id = $1', [command.id, JSON.stringify(answer)]);
+    await writeLog(sql, log);
     return answer;
   });
 }
@@ -314,7 +327,7 @@ export async function finishDueCycles(db: Db, now = Date.now()): Promise<number>
       running,
       new Date(now),
     );
-    await applyChanges(sql, result.changes);
+    await writeLog(sql, await applyChanges(sql, result.changes));
     return result.finished;
   });
 }

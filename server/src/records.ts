@@ -142,7 +142,7 @@ const LOCKER_FIELD_COLUMNS = {
   maintenanceRequested: 'maintenance_requested',
 } as const;
 
-interface Logged {
+export interface Logged {
   audience: 'public' | 'club' | 'user';
   clubId: string | null;
   userId: string | null;
@@ -261,35 +261,43 @@ async function applyOne(sql: Sql, c: Change): Promise<Logged[]> {
   }
 }
 
-/**
- * Applies the changes in order, logs each for the readers it concerns, and tells every server
- * process. The log numbers come from a locked counter, so they follow the order of commits.
- */
-export async function applyChanges(sql: Sql, changes: readonly Change[]): Promise<void> {
+/** Applies the changes in order; answers the log lines they make, written by `writeLog`. */
+export async function applyChanges(sql: Sql, changes: readonly Change[]): Promise<Logged[]> {
   const logged: Logged[] = [];
   for (const change of changes) logged.push(...(await applyOne(sql, change)));
+  return logged;
+}
+
+/**
+ * Logs the changes for the readers they concern and tells every server process, in one statement
+ * run last before the commit: the log numbers come from a locked counter, so they follow the
+ * order of commits, and the lock is held as briefly as can be.
+ */
+export async function writeLog(sql: Sql, logged: readonly Logged[]): Promise<void> {
   if (logged.length === 0) return;
-  const { rows } = await sql.query<{ value: string }>(
-    `UPDATE counters SET value = value + $1 WHERE name = 'changes' RETURNING value`,
-    [logged.length],
-  );
-  const last = Number(rows[0]!.value);
-  const first = last - logged.length + 1;
+  const scopes = [...new Set(logged.map((l) => `${l.audience}|${l.clubId ?? ''}|${l.userId ?? ''}`))];
+  const scopesJson = JSON.stringify(scopes);
   await sql.query(
-    `INSERT INTO changes (seq, audience, club_id, user_id, change)
-     SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::jsonb[])`,
+    `WITH counter AS (
+       UPDATE counters SET value = value + $1 WHERE name = 'changes' RETURNING value
+     ), logged AS (
+       INSERT INTO changes (seq, audience, club_id, user_id, change)
+       SELECT counter.value - $1 + l.n, l.audience, l.club_id, l.user_id, l.change
+       FROM counter, unnest($2::text[], $3::text[], $4::text[], $5::jsonb[]) WITH ORDINALITY
+         AS l (audience, club_id, user_id, change, n)
+     )
+     SELECT pg_notify($6, CASE WHEN length($7) < 7000
+       THEN json_build_object('to', counter.value, 'scopes', $7::json)::text
+       ELSE json_build_object('to', counter.value)::text END)
+     FROM counter`,
     [
-      logged.map((_, i) => first + i),
+      logged.length,
       logged.map((l) => l.audience),
       logged.map((l) => l.clubId),
       logged.map((l) => l.userId),
       logged.map((l) => JSON.stringify(l.change)),
+      CHANNEL,
+      scopesJson,
     ],
   );
-  const scopes = [...new Set(logged.map((l) => `${l.audience}|${l.clubId ?? ''}|${l.userId ?? ''}`))];
-  const payload = JSON.stringify({ to: last, scopes });
-  await sql.query('SELECT pg_notify($1, $2)', [
-    CHANNEL,
-    payload.length < 7000 ? payload : JSON.stringify({ to: last }),
-  ]);
 }

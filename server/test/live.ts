@@ -2,7 +2,7 @@
 import http from 'node:http';
 
 export interface LiveReader {
-  readonly events: { id: number; data: Record<string, unknown> }[];
+  readonly events: { id: number; at: number; data: Record<string, unknown> }[];
   /** Resolves once `count` events have come, or rejects after `ms`. */
   waitFor(count: number, ms?: number): Promise<void>;
   close(): void;
@@ -27,7 +27,8 @@ export function openStream(base: string, token: string, since: number): Promise<
             buffer = buffer.slice(end + 2);
             const id = /^id: (\d+)$/m.exec(block)?.[1];
             const data = /^data: (.*)$/m.exec(block)?.[1];
-            if (id && data) events.push({ id: Number(id), data: JSON.parse(data) as Record<string, unknown> });
+            if (id && data)
+              events.push({ id: Number(id), at: performance.now(), data: JSON.parse(data) as Record<string, unknown> });
           }
           for (const w of waiters) w();
         });
