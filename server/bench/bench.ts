@@ -1,4 +1,4 @@
-// npm run bench:server: simulated phones against two server processes on a real PostgreSQL.
+// npm run bench:server: simulated phones against server processes (4 unless BENCH_PROCESSES) on a real PostgreSQL.
 // Each phone signs in, pulls its state, opens its live stream, then sends commands in a loop;
 // printed: commands a second, latency percentiles, command-to-live-event delay on another phone,
 // lost or doubled commands; and what 10,000 manager code tries cost.
@@ -15,6 +15,7 @@ import { get, post, startProcess } from '../test/processes';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const THINK_MS = Number(process.env.BENCH_THINK_MS ?? 500);
+const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4);
 const LEVELS = (process.env.BENCH_DEVICES ?? '50,200,1000').split(',').map(Number);
 const CLUBS = Object.keys(CODES);
 http.globalAgent.maxSockets = Infinity;
@@ -29,13 +30,13 @@ async function level(devices: number) {
   const owner = postgresDb(fresh.url, 2);
   await migrate(owner, (await testSettings()).seed);
   const env = { DATABASE_URL: fresh.url, UV_THREADPOOL_SIZE: '16' };
-  const procs = await Promise.all([startProcess(env), startProcess(env)]);
+  const procs = await Promise.all(Array.from({ length: PROCESSES }, () => startProcess(env)));
   try {
     const phones = [];
     for (let i = 0; i < devices; i++) {
       const club = CLUBS[i % 4]!;
-      // Four phones a club on each process in turn, so a phone's watcher sits on the other process.
-      const base = procs[Math.floor(i / 4) % 2]!.base;
+      // Four phones (one a club) on each process in turn, so a phone's watcher sits on another process.
+      const base = procs[Math.floor(i / 4) % PROCESSES]!.base;
       const token = String((await post(base, '/auth/manager', { code: CODES[club] })).body.token);
       phones.push({ i, club, base, token });
     }
@@ -64,6 +65,7 @@ async function level(devices: number) {
     const latencies: number[] = [];
     let ok = 0;
     let refused = 0;
+    const refusals = new Map<string, number>();
     let failed = 0;
     let orders = 0;
     const until = performance.now() + SECONDS * 1000;
@@ -72,7 +74,7 @@ async function level(devices: number) {
         await new Promise((r) => setTimeout(r, Math.random() * THINK_MS));
         let n = 0;
         while (performance.now() < until) {
-          const order = ++n % 100 === 0;
+          const order = (++n + phone.i) % 25 === 0;
           const command = order
             ? { id: randomUUID(), type: 'orderLockers', quantity: 1 }
             : {
@@ -100,7 +102,10 @@ async function level(devices: number) {
             if (order) orders++;
             const request = reply.body.request as { id: string } | undefined;
             if (request) sentAt.set(request.id, { at: started, watcher: watcherOf(phone.i) });
-          } else refused++;
+          } else {
+            refused++;
+            refusals.set(String(reply.body.code), (refusals.get(String(reply.body.code)) ?? 0) + 1);
+          }
           await new Promise((r) => setTimeout(r, THINK_MS * (0.5 + Math.random())));
         }
       }),
@@ -140,9 +145,17 @@ async function level(devices: number) {
     const sortedC = latencies.sort((x, y) => x - y);
     const sortedL = liveDelays.sort((x, y) => x - y);
     say(
-      `${String(devices).padStart(5)} phones | ${fmt(latencies.length / elapsed)} cmd/s | command p50 ${fmt(pct(sortedC, 50))} p95 ${fmt(pct(sortedC, 95))} p99 ${fmt(pct(sortedC, 99))} ms | live p50 ${fmt(pct(sortedL, 50))} p95 ${fmt(pct(sortedL, 95))} p99 ${fmt(pct(sortedL, 99))} ms | ok ${ok} refused ${refused} failed ${failed} | stored ${row.reqs} requests ${row.invoices} invoices (answered ${ok - orders} + ${orders}) | live lost ${lost} doubled ${doubled}`,
+      `${String(devices).padStart(5)} phones | ${fmt(latencies.length / elapsed)} cmd/s | command p50 ${fmt(pct(sortedC, 50))} p95 ${fmt(pct(sortedC, 95))} p99 ${fmt(pct(sortedC, 99))} ms | live p50 ${fmt(pct(sortedL, 50))} p95 ${fmt(pct(sortedL, 95))} p99 ${fmt(pct(sortedL, 99))} ms | ok ${ok} refused ${refused}${refused ? ` ${JSON.stringify(Object.fromEntries(refusals))}` : ''} failed ${failed} | stored ${row.reqs} requests ${row.invoices} invoices (answered ${ok - orders} + ${orders}) | live lost ${lost} doubled ${doubled}`,
     );
     for (const s of streams) s.close();
+    const errors = procs.flatMap((p) =>
+      p.output
+        .join('')
+        .split('\n')
+        .filter((l) => l.includes('"request failed"')),
+    );
+    if (errors.length > 0)
+      say(`        server errors: ${[...new Set(errors.map((l) => /"errorCode":"([^"]*)"/.exec(l)?.[1]))].join(', ')}`);
   } finally {
     await Promise.all(procs.map((p) => p.stop()));
     await owner.close();
@@ -202,9 +215,9 @@ async function codeTries() {
 async function main() {
   if (!TEST_DATABASE_URL) throw new Error('bench:server needs TEST_DATABASE_URL (npm run bench:server starts one)');
   say(
-    `Sorvani server bench: ${os.cpus().length} cores, ${SECONDS} s a level, a command every ${THINK_MS} ms ± 50 % a phone, 2 processes`,
+    `Sorvani server bench: ${os.cpus().length} cores, ${SECONDS} s a level, a command every ${THINK_MS} ms ± 50 % a phone, ${PROCESSES} server processes`,
   );
-  await codeTries();
+  if (process.env.BENCH_CODES !== '0') await codeTries();
   for (const devices of LEVELS) await level(devices);
 }
 

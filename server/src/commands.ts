@@ -8,6 +8,7 @@ import * as cycles from '../../src/rules/cycles';
 import * as maintenance from '../../src/rules/maintenance';
 import * as orders from '../../src/rules/orders';
 import type { Actor, Db, Sql } from './db';
+import { uniqueNow } from './clock';
 import { hashPassword } from './passwords';
 import {
   ACCOUNT_COLUMNS,
@@ -73,13 +74,6 @@ export function actorKey(actor: Actor): string {
   if (actor.kind === 'athlete') return `athlete:${actor.userId}`;
   if (actor.kind === 'manager') return `manager:${actor.clubId}`;
   return `${actor.kind}:`;
-}
-
-/** Milliseconds that never repeat within a process: ids made of the time stay distinct. */
-let lastMs = 0;
-export function uniqueNow(): Date {
-  lastMs = Math.max(Date.now(), lastMs + 1);
-  return new Date(lastMs);
 }
 
 function refusalOf(error: unknown): Refusal | null {

@@ -2,6 +2,7 @@
 // transaction runs as the non-owner role and states who asks, which the row policies read.
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { skipAhead } from './clock';
 
 export type Actor =
   | { readonly kind: 'athlete'; readonly userId: string }
@@ -57,7 +58,9 @@ async function retrying<T>(run: () => Promise<T>): Promise<T> {
     try {
       return await run();
     } catch (error) {
-      if (attempt >= ATTEMPTS || !RETRIED.has(errorCode(error) ?? '')) throw error;
+      const code = errorCode(error) ?? '';
+      if (attempt >= ATTEMPTS || !RETRIED.has(code)) throw error;
+      if (code === '23505') skipAhead();
       await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
     }
   }

@@ -61,11 +61,11 @@ export class LiveHub {
         if (group.streams.size === 0) break;
         const from = Math.min(...[...group.streams].map((s) => s.cursor));
         const page = await readChanges(this.db, group.actor, from);
+        // Each event is written out once for the whole group, and each stream gets one write.
+        const texts = page.changes.map((c) => `id: ${c.seq}\nevent: change\ndata: ${JSON.stringify(c)}\n\n`);
         for (const stream of group.streams) {
-          for (const change of page.changes) {
-            if (change.seq <= stream.cursor) continue;
-            stream.res.write(`id: ${change.seq}\nevent: change\ndata: ${JSON.stringify(change)}\n\n`);
-          }
+          const first = page.changes.findIndex((c) => c.seq > stream.cursor);
+          if (first >= 0) stream.res.write(first === 0 ? texts.join('') : texts.slice(first).join(''));
           stream.cursor = Math.max(stream.cursor, page.checkpoint);
         }
         if (page.more) group.again = true;
