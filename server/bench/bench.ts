@@ -1,10 +1,14 @@
-// npm run bench:server: simulated phones against server processes (4 unless BENCH_PROCESSES) on a real PostgreSQL.
+// npm run bench:server: simulated phones against server processes (4 unless BENCH_PROCESSES) on a
+// real PostgreSQL, driven by several client processes so the phones' side is not what saturates.
 // Each phone signs in, pulls its state, opens its live stream, then sends commands in a loop;
-// printed: commands a second, latency percentiles, command-to-live-event delay on another phone,
-// lost or doubled commands; and what 10,000 manager code tries cost.
+// printed: commands a second, latency percentiles, the delay from a command to its live event on
+// another phone (on another server process), lost or doubled commands; and the cost of 10,000
+// manager code tries.
+import { type ChildProcess, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import os from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app';
 import { DEFAULT_THROTTLE } from '../src/auth';
 import { postgresDb } from '../src/db';
@@ -16,6 +20,7 @@ import { get, post, startProcess } from '../test/processes';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const THINK_MS = Number(process.env.BENCH_THINK_MS ?? 500);
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4);
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
 const LEVELS = (process.env.BENCH_DEVICES ?? '50,200,1000').split(',').map(Number);
 const CLUBS = Object.keys(CODES);
 http.globalAgent.maxSockets = Infinity;
@@ -25,138 +30,189 @@ const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 const fmt = (n: number) => n.toFixed(1);
 
+interface Job {
+  devices: number;
+  bases: string[];
+  /** The phones this client drives: blocks of eight, so each phone's partner is driven here too. */
+  phones: number[];
+}
+interface Result {
+  latencies: number[];
+  liveDelays: number[];
+  ok: number;
+  orders: number;
+  refusals: Record<string, number>;
+  failed: number;
+  lost: number;
+  doubled: number;
+}
+
+/** The phone whose stream times phone i's commands: same club, another server process. */
+const partnerOf = (i: number, devices: number) => ((i ^ 4) < devices ? i ^ 4 : i - 4);
+
+async function client(job: Job): Promise<Result> {
+  const { devices, bases } = job;
+  const phones = [];
+  for (const i of job.phones) {
+    const club = CLUBS[i % 4]!;
+    const base = bases[Math.floor(i / 4) % bases.length]!;
+    const token = String((await post(base, '/auth/manager', { code: CODES[club] })).body.token);
+    phones.push({ i, club, base, token });
+  }
+  const pulls = await Promise.all(phones.map((p) => get(p.base, '/state', p.token)));
+  const serialOf = new Map(
+    phones.map((p, k) => {
+      const lockers = (pulls[k]!.body.clubs as { lockers: { serial: string }[] }[])[0]!.lockers;
+      return [p.i, lockers[Math.floor(p.i / 4) % lockers.length]!.serial];
+    }),
+  );
+  const checkpoint = Math.min(...pulls.map((r) => Number(r.body.checkpoint)));
+  const streams = new Map(
+    await Promise.all(phones.map(async (p) => [p.i, await openStream(p.base, p.token, checkpoint)] as const)),
+  );
+  process.send!('ready');
+  await new Promise<void>((resolve) => process.once('message', () => resolve()));
+  const sentAt = new Map<string, { at: number; watcher: number }>();
+  const result: Result = {
+    latencies: [],
+    liveDelays: [],
+    ok: 0,
+    orders: 0,
+    refusals: {},
+    failed: 0,
+    lost: 0,
+    doubled: 0,
+  };
+  const until = performance.now() + SECONDS * 1000;
+  await Promise.all(
+    phones.map(async (phone) => {
+      await new Promise((r) => setTimeout(r, Math.random() * THINK_MS));
+      let n = 0;
+      while (performance.now() < until) {
+        const order = (++n + phone.i) % 25 === 0;
+        const command = order
+          ? { id: randomUUID(), type: 'orderLockers', quantity: 1 }
+          : { id: randomUUID(), type: 'fileRequest', serial: serialOf.get(phone.i), problem: `Banc ${phone.i}-${n}` };
+        const started = performance.now();
+        let reply;
+        try {
+          reply = await post(phone.base, '/commands', command, phone.token);
+        } catch {
+          // A lost answer: the same id again, which the server applies at most once.
+          try {
+            reply = await post(phone.base, '/commands', command, phone.token);
+          } catch {
+            result.failed++;
+            continue;
+          }
+        }
+        result.latencies.push(performance.now() - started);
+        if (reply.status === 200) {
+          result.ok++;
+          if (order) result.orders++;
+          const request = reply.body.request as { id: string } | undefined;
+          if (request) sentAt.set(request.id, { at: started, watcher: partnerOf(phone.i, devices) });
+        } else {
+          const code = String(reply.body.code);
+          result.refusals[code] = (result.refusals[code] ?? 0) + 1;
+        }
+        await new Promise((r) => setTimeout(r, THINK_MS * (0.5 + Math.random())));
+      }
+    }),
+  );
+  await new Promise((r) => setTimeout(r, 1500));
+  const arrivals = new Map<number, Map<string, number>>();
+  for (const [i, stream] of streams) {
+    const seen = new Map<string, number>();
+    for (const e of stream.events) {
+      const request = e.data.request as { id?: string } | undefined;
+      if (e.data.type !== 'requestAdded' || !request?.id) continue;
+      if (seen.has(request.id)) result.doubled++;
+      else seen.set(request.id, e.at);
+    }
+    arrivals.set(i, seen);
+    stream.close();
+  }
+  for (const [id, { at, watcher }] of sentAt) {
+    const arrived = arrivals.get(watcher)?.get(id);
+    if (arrived === undefined) result.lost++;
+    else result.liveDelays.push(arrived - at);
+  }
+  return result;
+}
+
 async function level(devices: number) {
   const fresh = await freshDatabase();
   const owner = postgresDb(fresh.url, 2);
   await migrate(owner, (await testSettings()).seed);
   const env = { DATABASE_URL: fresh.url, UV_THREADPOOL_SIZE: '16' };
   const procs = await Promise.all(Array.from({ length: PROCESSES }, () => startProcess(env)));
+  const children: ChildProcess[] = [];
   try {
-    const phones = [];
-    for (let i = 0; i < devices; i++) {
-      const club = CLUBS[i % 4]!;
-      // Four phones (one a club) on each process in turn, so a phone's watcher sits on another process.
-      const base = procs[Math.floor(i / 4) % PROCESSES]!.base;
-      const token = String((await post(base, '/auth/manager', { code: CODES[club] })).body.token);
-      phones.push({ i, club, base, token });
-    }
-    // A locker a phone: a club's phones each file on their own (the fleet ordered up to their number).
+    // A locker a phone: the fleet ordered up to the phones of each club.
+    let setupInvoices = 0;
     for (const club of CLUBS) {
-      const token = phones.find((p) => p.club === club)!.token;
-      for (let left = Math.ceil(devices / 4); left > 0; left -= 50) {
-        await post(
-          procs[0]!.base,
-          '/commands',
-          { id: randomUUID(), type: 'orderLockers', quantity: Math.min(50, left) },
-          token,
-        );
+      const token = String((await post(procs[0]!.base, '/auth/manager', { code: CODES[club] })).body.token);
+      for (let left = Math.ceil(devices / 4); left > 0; left -= 50, setupInvoices++) {
+        const command = { id: randomUUID(), type: 'orderLockers', quantity: Math.min(50, left) };
+        await post(procs[0]!.base, '/commands', command, token);
       }
     }
-    const pulls = await Promise.all(phones.map((p) => get(p.base, '/state', p.token)));
-    const lockerOf = (i: number) => {
-      const lockers = (pulls[i]!.body.clubs as { lockers: { serial: string }[] }[])[0]!.lockers;
-      return lockers[Math.floor(i / 4) % lockers.length]!.serial;
+    const bases = procs.map((p) => p.base);
+    const jobs: Job[] = Array.from({ length: CLIENTS }, () => ({ devices, bases, phones: [] }));
+    for (let i = 0; i < devices; i++) jobs[Math.floor(i / 8) % CLIENTS]!.phones.push(i);
+    const running = jobs
+      .filter((job) => job.phones.length > 0)
+      .map((job) => {
+        const child = fork(fileURLToPath(import.meta.url), [], {
+          env: { ...process.env, BENCH_JOB: JSON.stringify(job) },
+          execArgv: ['--import', 'tsx'],
+        });
+        children.push(child);
+        return {
+          child,
+          ready: new Promise<void>((resolve) => child.once('message', () => resolve())),
+          done: new Promise<Result>((resolve) => child.on('message', (m) => m !== 'ready' && resolve(m as Result))),
+        };
+      });
+    await Promise.all(running.map((r) => r.ready));
+    for (const r of running) r.child.send('go');
+    const results = await Promise.all(running.map((r) => r.done));
+    const all = {
+      latencies: results.flatMap((r) => r.latencies).sort((x, y) => x - y),
+      live: results.flatMap((r) => r.liveDelays).sort((x, y) => x - y),
+      ok: results.reduce((s, r) => s + r.ok, 0),
+      orders: results.reduce((s, r) => s + r.orders, 0),
+      failed: results.reduce((s, r) => s + r.failed, 0),
+      lost: results.reduce((s, r) => s + r.lost, 0),
+      doubled: results.reduce((s, r) => s + r.doubled, 0),
+      refusals: results.flatMap((r) => Object.entries(r.refusals)),
     };
-    const checkpoint = Math.min(...pulls.map((r) => Number(r.body.checkpoint)));
-    const streams = await Promise.all(phones.map((p) => openStream(p.base, p.token, checkpoint)));
-    // Whose stream times a phone's command: the next phone of the same club, on the other process.
-    const watcherOf = (i: number) => streams[i + 4 < devices ? i + 4 : i - 4]!;
-    const sentAt = new Map<string, { at: number; watcher: (typeof streams)[number] }>();
-    const latencies: number[] = [];
-    let ok = 0;
-    let refused = 0;
-    const refusals = new Map<string, number>();
-    let failed = 0;
-    let orders = 0;
-    const until = performance.now() + SECONDS * 1000;
-    await Promise.all(
-      phones.map(async (phone) => {
-        await new Promise((r) => setTimeout(r, Math.random() * THINK_MS));
-        let n = 0;
-        while (performance.now() < until) {
-          const order = (++n + phone.i) % 25 === 0;
-          const command = order
-            ? { id: randomUUID(), type: 'orderLockers', quantity: 1 }
-            : {
-                id: randomUUID(),
-                type: 'fileRequest',
-                serial: lockerOf(phone.i),
-                problem: `Banc ${phone.i}-${n}`,
-              };
-          const started = performance.now();
-          let reply;
-          try {
-            reply = await post(phone.base, '/commands', command, phone.token);
-          } catch {
-            // A lost answer: the same id again, which the server applies at most once.
-            try {
-              reply = await post(phone.base, '/commands', command, phone.token);
-            } catch {
-              failed++;
-              continue;
-            }
-          }
-          latencies.push(performance.now() - started);
-          if (reply.status === 200) {
-            ok++;
-            if (order) orders++;
-            const request = reply.body.request as { id: string } | undefined;
-            if (request) sentAt.set(request.id, { at: started, watcher: watcherOf(phone.i) });
-          } else {
-            refused++;
-            refusals.set(String(reply.body.code), (refusals.get(String(reply.body.code)) ?? 0) + 1);
-          }
-          await new Promise((r) => setTimeout(r, THINK_MS * (0.5 + Math.random())));
-        }
-      }),
-    );
-    await new Promise((r) => setTimeout(r, 1500));
-    const elapsed = SECONDS + THINK_MS / 1000;
-    // The time each filed request reached another phone of its club, and whether any came twice.
-    const liveDelays: number[] = [];
-    let lost = 0;
-    let doubled = 0;
-    const arrivals = new Map<(typeof streams)[number], Map<string, number>>();
-    for (const s of streams) {
-      const seen = new Map<string, number>();
-      for (const e of s.events) {
-        const request = e.data.request as { id?: string } | undefined;
-        if (e.data.type !== 'requestAdded' || !request?.id) continue;
-        if (seen.has(request.id)) doubled++;
-        else seen.set(request.id, e.at);
-      }
-      arrivals.set(s, seen);
-    }
-    for (const [id, { at, watcher }] of sentAt) {
-      const arrived = arrivals.get(watcher)!.get(id);
-      if (arrived === undefined) {
-        lost++;
-        if (process.env.BENCH_DEBUG)
-          say(`lost ${id}: watcher has ${watcher.events.length} events, last ${watcher.events.at(-1)?.id}`);
-      } else liveDelays.push(arrived - at);
-    }
-    const stored = await owner.owner((sql) =>
-      sql.query<{ reqs: number; invoices: number }>(
-        `SELECT (SELECT count(*)::int FROM requests) - 1 AS reqs, (SELECT count(*)::int FROM invoices) - 28 - $1::int AS invoices`,
-        [4 * Math.ceil(Math.ceil(devices / 4) / 50)],
-      ),
-    );
-    const row = stored.rows[0]!;
-    const sortedC = latencies.sort((x, y) => x - y);
-    const sortedL = liveDelays.sort((x, y) => x - y);
+    const stored = (
+      await owner.owner((sql) =>
+        sql.query<{ reqs: number; invoices: number }>(
+          `SELECT (SELECT count(*)::int FROM requests) - 1 AS reqs,
+                  (SELECT count(*)::int FROM invoices) - 28 - $1::int AS invoices`,
+          [setupInvoices],
+        ),
+      )
+    ).rows[0]!;
+    const { latencies: c, live: l } = all;
     say(
-      `${String(devices).padStart(5)} phones | ${fmt(latencies.length / elapsed)} cmd/s | command p50 ${fmt(pct(sortedC, 50))} p95 ${fmt(pct(sortedC, 95))} p99 ${fmt(pct(sortedC, 99))} ms | live p50 ${fmt(pct(sortedL, 50))} p95 ${fmt(pct(sortedL, 95))} p99 ${fmt(pct(sortedL, 99))} ms | ok ${ok} refused ${refused}${refused ? ` ${JSON.stringify(Object.fromEntries(refusals))}` : ''} failed ${failed} | stored ${row.reqs} requests ${row.invoices} invoices (answered ${ok - orders} + ${orders}) | live lost ${lost} doubled ${doubled}`,
+      `${String(devices).padStart(5)} phones | ${fmt(c.length / SECONDS)} cmd/s | command p50 ${fmt(pct(c, 50))} p95 ${fmt(pct(c, 95))} p99 ${fmt(pct(c, 99))} ms | live p50 ${fmt(pct(l, 50))} p95 ${fmt(pct(l, 95))} p99 ${fmt(pct(l, 99))} ms`,
     );
-    for (const s of streams) s.close();
+    say(
+      `        answered ${all.ok} (${all.ok - all.orders} requests, ${all.orders} orders), stored ${stored.reqs} requests and ${stored.invoices} invoices; refused ${all.refusals.length ? JSON.stringify(all.refusals) : 0}; failed ${all.failed}; live events lost ${all.lost}, doubled ${all.doubled}`,
+    );
     const errors = procs.flatMap((p) =>
       p.output
         .join('')
         .split('\n')
-        .filter((l) => l.includes('"request failed"')),
+        .filter((x) => x.includes('"request failed"')),
     );
-    if (errors.length > 0)
-      say(`        server errors: ${[...new Set(errors.map((l) => /"errorCode":"([^"]*)"/.exec(l)?.[1]))].join(', ')}`);
+    if (errors.length > 0) say(`        server errors: ${errors.length}`);
   } finally {
+    for (const child of children) child.kill();
     await Promise.all(procs.map((p) => p.stop()));
     await owner.close();
     await fresh.drop();
@@ -215,13 +271,14 @@ async function codeTries() {
 async function main() {
   if (!TEST_DATABASE_URL) throw new Error('bench:server needs TEST_DATABASE_URL (npm run bench:server starts one)');
   say(
-    `Sorvani server bench: ${os.cpus().length} cores, ${SECONDS} s a level, a command every ${THINK_MS} ms ± 50 % a phone, ${PROCESSES} server processes`,
+    `Sorvani server bench: ${os.cpus().length} cores, ${SECONDS} s a level, a command every ${THINK_MS} ms ± 50 % a phone, ${PROCESSES} server processes, ${CLIENTS} client processes`,
   );
   if (process.env.BENCH_CODES !== '0') await codeTries();
   for (const devices of LEVELS) await level(devices);
 }
 
-main().catch((error: unknown) => {
+const job = process.env.BENCH_JOB;
+(job ? client(JSON.parse(job) as Job).then((r) => process.send!(r)) : main()).catch((error: unknown) => {
   process.stderr.write(`${String(error)}\n`);
   process.exit(1);
 });
