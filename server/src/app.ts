@@ -7,6 +7,7 @@ import {
   type ThrottleRule,
   Throttled,
   actorForToken,
+  countRegistration,
   signInAdmin,
   signInAthlete,
   signInManager,
@@ -162,6 +163,13 @@ export async function buildApp(options: AppOptions) {
     if (command.type !== 'register' || bearer(request) !== null) {
       actor = await authenticate(request, reply);
       if (!actor) return reply;
+    }
+    if (command.type === 'register') {
+      try {
+        await countRegistration(db, throttle, request.ip);
+      } catch (error) {
+        return throttled(reply, error);
+      }
     }
     const answer = await runCommand(db, actor, command as CommandValue);
     return reply.code(answer.status).send(answer.body);

@@ -28,6 +28,9 @@ export class Throttled extends Error {
   }
 }
 
+// Each step in its own short transaction: the attempt counts even when the password check fails.
+const gate: Actor = { kind: 'gate' };
+
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Counts one attempt on each key first (so parallel tries count too); over the limit, none is checked. */
@@ -51,6 +54,11 @@ async function countAttempt(sql: Sql, keys: readonly [string, number][], windowS
   if (wait > 0) throw new Throttled(wait);
 }
 
+/** New accounts from one address, each a costly hash: counted like failed sign-ins, never forgiven. */
+export async function countRegistration(db: Db, rule: ThrottleRule, address: string): Promise<void> {
+  await db.tx(gate, (sql) => countAttempt(sql, [[`register:${address}`, rule.perAddress]], rule.windowSeconds));
+}
+
 /** A success takes back its attempt; the account's count starts again. */
 async function forgive(sql: Sql, addressKey: string, subjectKey: string | null): Promise<void> {
   await sql.query('UPDATE signin_attempts SET failures = greatest(failures - 1, 0) WHERE key = $1', [addressKey]);
@@ -68,9 +76,6 @@ async function newSession(sql: Sql, role: string, subject: string) {
   ]);
   return { token, expiresAt: expiresAt.toISOString() };
 }
-
-// Each step in its own short transaction: the attempt counts even when the password check fails.
-const gate: Actor = { kind: 'gate' };
 
 export interface SignedIn {
   readonly token: string;

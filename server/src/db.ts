@@ -112,13 +112,26 @@ export function postgresDb(url: string, poolSize = 20): Db {
       ),
     owner: (fn) => inTx('BEGIN', (client) => fn(pgSql(client))),
     async listen(onPayload) {
-      const client = new pg.Client({ connectionString: url });
-      client.on('error', () => undefined);
-      await client.connect();
-      client.on('notification', (n) => onPayload(n.payload ?? ''));
-      await client.query(`LISTEN ${CHANNEL}`);
+      let client: pg.Client | null = null;
+      let stopped = false;
+      // A lost connection is made again; the wake-up without a payload has every stream read
+      // what it may have missed meanwhile.
+      const connect = async (): Promise<void> => {
+        const next = new pg.Client({ connectionString: url });
+        next.on('error', () => undefined);
+        next.on('end', () => {
+          if (!stopped) setTimeout(() => void connect().catch(() => undefined), 1000);
+        });
+        next.on('notification', (n) => onPayload(n.payload ?? ''));
+        await next.connect();
+        await next.query(`LISTEN ${CHANNEL}`);
+        if (client !== null) onPayload('');
+        client = next;
+      };
+      await connect();
       return async () => {
-        await client.end().catch(() => undefined);
+        stopped = true;
+        await client?.end().catch(() => undefined);
       };
     },
     close: () => pool.end(),

@@ -134,4 +134,18 @@ describePostgres('two server processes on one PostgreSQL', () => {
     expect(stream.events.map((e) => e.data.type)).toEqual(['lockersAdded', 'subscriptionChanged', 'invoiceIssued']);
     stream.close();
   });
+
+  it('keeps streaming after the database drops the listening connections', async () => {
+    const token = managers['CLUB-BE-0117']!;
+    const checkpoint = Number((await get(b.base, '/state', token)).body.checkpoint);
+    const stream = await openStream(b.base, token, checkpoint);
+    const killed = await ownerRows<{ pid: number }>(
+      `SELECT pg_terminate_backend(pid) AS pid FROM pg_stat_activity WHERE query LIKE 'LISTEN %'`,
+    );
+    expect(killed.length).toBeGreaterThanOrEqual(2);
+    await post(a.base, '/commands', { id: randomUUID(), type: 'orderLockers', quantity: 1 }, token);
+    await stream.waitFor(3, 8000);
+    expect(stream.events.map((e) => e.data.type)).toEqual(['lockersAdded', 'subscriptionChanged', 'invoiceIssued']);
+    stream.close();
+  });
 });

@@ -217,6 +217,22 @@ export function serverSuite(kind: Kind) {
         ).toBe(401);
       });
 
+      it('limits new accounts from one address', async () => {
+        const statuses = [];
+        for (let i = 0; i < 6; i++) {
+          const body = {
+            id: randomUUID(),
+            type: 'register',
+            name: 'A',
+            surname: 'B',
+            email: `n${i}@demo.sorvani.be`,
+            password: 'secret12',
+          };
+          statuses.push((await from('10.3.0.1', '/commands', body)).status);
+        }
+        expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+      });
+
       it('counts administrator tries too', async () => {
         const statuses = [];
         for (let i = 0; i < 4; i++) {
