@@ -11,6 +11,10 @@ if (TEST_DATABASE_URL) {
     });
   });
 } else {
+  // Shown as skipped, with the reason in its name, and said aloud.
+  describe.skip('server on postgres: NOT RUN, TEST_DATABASE_URL is not set', () => {
+    it('runs the whole suite on PostgreSQL', () => undefined);
+  });
   process.stderr.write(
     '\n  PostgreSQL suite NOT RUN: set TEST_DATABASE_URL (a superuser URL of a PostgreSQL 14+) to run it.\n\n',
   );
