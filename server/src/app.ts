@@ -8,6 +8,7 @@ import {
   Throttled,
   actorForToken,
   countRegistration,
+  purgeExpired,
   signInAdmin,
   signInAthlete,
   signInManager,
@@ -222,8 +223,10 @@ export async function buildApp(options: AppOptions) {
             .finally(() => (sweeping = false));
         }, sweepMs)
       : null;
+  const purge = sweepMs > 0 ? setInterval(() => void purgeExpired(db).catch(() => undefined), 3600_000) : null;
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    if (purge) clearInterval(purge);
     await hub.close();
   });
   return app;

@@ -202,6 +202,14 @@ export async function actorForToken(db: Db, token: string): Promise<Actor | null
   return null;
 }
 
+/** Sessions and attempt counts a day past use: nothing reads them any more. */
+export async function purgeExpired(db: Db): Promise<void> {
+  await db.tx(gate, async (sql) => {
+    await sql.query(`DELETE FROM sessions WHERE expires_at < now() - interval '1 day'`);
+    await sql.query(`DELETE FROM signin_attempts WHERE window_start < now() - interval '1 day'`);
+  });
+}
+
 export async function signOut(db: Db, token: string): Promise<void> {
   await db.tx(gate, (sql) =>
     sql.query('UPDATE sessions SET revoked_at = now() WHERE token_hash = $1 AND revoked_at IS NULL', [

@@ -1,6 +1,7 @@
 // The behaviour every database must give: run on PGlite and on PostgreSQL alike.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { purgeExpired } from '../src/auth';
 import { finishDueCycles } from '../src/commands';
 import { ADMIN, ATHLETE1, CODES, type Kind, type TestServer, startServer } from './harness';
 import { openStream } from './live';
@@ -170,6 +171,18 @@ export function serverSuite(kind: Kind) {
         tokens.admin = await s.signIn('admin');
         expect((await s.call('GET', '/state', undefined, token)).status).toBe(401);
         expect((await s.call('GET', '/state', undefined, tokens.admin)).status).toBe(200);
+      });
+
+      it('forgets sessions a day past their end', async () => {
+        await s.db.owner((sql) =>
+          sql.query(
+            `INSERT INTO sessions (token_hash, role, subject, expires_at) VALUES ('old', 'admin', 'x', now() - interval '2 days')`,
+          ),
+        );
+        await purgeExpired(s.db);
+        const left = await s.db.owner((sql) => sql.query(`SELECT 1 FROM sessions WHERE token_hash = 'old'`));
+        expect(left.rows).toEqual([]);
+        expect((await s.call('GET', '/state', undefined, tokens.athlete1)).status).toBe(200);
       });
 
       it('stores sessions only as hashes', async () => {
