@@ -143,9 +143,9 @@ async function client(job: Job): Promise<Result> {
 
 async function level(devices: number) {
   const fresh = await freshDatabase();
-  const owner = postgresDb(fresh.url, 2);
+  const owner = postgresDb(fresh.url, { poolSize: 2 });
   await migrate(owner, (await testSettings()).seed);
-  const env = { DATABASE_URL: fresh.url, UV_THREADPOOL_SIZE: '16' };
+  const env = { DATABASE_URL: fresh.url, DATABASE_APP_URL: fresh.appUrl, UV_THREADPOOL_SIZE: '16' };
   const procs = await Promise.all(Array.from({ length: PROCESSES }, () => startProcess(env)));
   const children: ChildProcess[] = [];
   try {

@@ -78,12 +78,18 @@ function pgSql(client: pg.PoolClient): Sql {
   };
 }
 
-export function postgresDb(url: string, poolSize = 20): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+/**
+ * `url` owns the tables (migrations, seed); requests go through `appUrl` when given, a login that
+ * owns nothing, so not even RESET ROLE reaches past the row policies.
+ */
+export function postgresDb(url: string, options: { poolSize?: number; appUrl?: string | null } = {}): Db {
+  const appUrl = options.appUrl ?? url;
+  const pool = new pg.Pool({ connectionString: appUrl, max: options.poolSize ?? 20 });
+  let ownerPool: pg.Pool | null = appUrl === url ? pool : null;
   // An idle client's error (the database restarting) must not end the process.
   pool.on('error', () => undefined);
-  const inTx = async <T>(begin: string, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
-    const client = await pool.connect();
+  const inTx = async <T>(begin: string, fn: (client: pg.PoolClient) => Promise<T>, on = pool): Promise<T> => {
+    const client = await on.connect();
     try {
       await client.query(begin);
       const result = await fn(client);
@@ -110,14 +116,20 @@ export function postgresDb(url: string, poolSize = 20): Db {
           },
         ),
       ),
-    owner: (fn) => inTx('BEGIN', (client) => fn(pgSql(client))),
+    owner: (fn) => {
+      if (!ownerPool) {
+        ownerPool = new pg.Pool({ connectionString: url, max: 2 });
+        ownerPool.on('error', () => undefined);
+      }
+      return inTx('BEGIN', (client) => fn(pgSql(client)), ownerPool);
+    },
     async listen(onPayload) {
       let client: pg.Client | null = null;
       let stopped = false;
       // A lost connection is made again; the wake-up without a payload has every stream read
       // what it may have missed meanwhile.
       const connect = async (): Promise<void> => {
-        const next = new pg.Client({ connectionString: url });
+        const next = new pg.Client({ connectionString: appUrl });
         next.on('error', () => undefined);
         next.on('end', () => {
           if (!stopped) setTimeout(() => void connect().catch(() => undefined), 1000);
@@ -134,7 +146,10 @@ export function postgresDb(url: string, poolSize = 20): Db {
         await client?.end().catch(() => undefined);
       };
     },
-    close: () => pool.end(),
+    close: async () => {
+      await pool.end();
+      if (ownerPool && ownerPool !== pool) await ownerPool.end();
+    },
   };
 }
 

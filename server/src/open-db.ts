@@ -4,7 +4,7 @@ import type { Settings } from './settings';
 
 /** The configured PostgreSQL, else the embedded one in its git-ignored folder. */
 export async function openDb(settings: Settings): Promise<Db> {
-  if (settings.databaseUrl) return postgresDb(settings.databaseUrl);
+  if (settings.databaseUrl) return postgresDb(settings.databaseUrl, { appUrl: settings.databaseAppUrl });
   mkdirSync(settings.pgliteDir, { recursive: true });
   return pgliteDb(settings.pgliteDir);
 }

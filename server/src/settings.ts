@@ -15,6 +15,8 @@ export interface Settings {
   readonly host: string;
   /** Null: the embedded PGlite in `pgliteDir`. */
   readonly databaseUrl: string | null;
+  /** The login the requests use, a member of sorvani_app that owns nothing; null: DATABASE_URL's. */
+  readonly databaseAppUrl: string | null;
   readonly pgliteDir: string;
   readonly admin: { readonly username: string; readonly passwordHash: string } | null;
   readonly corsOrigins: readonly string[];
@@ -69,6 +71,13 @@ export function loadSettings(processEnv: Env, fileEnv: Env = committedEnv()): Se
     problems.push('DATABASE_URL is malformed (postgres://user:password@host:port/database)');
   }
 
+  const databaseAppUrl = read(env, 'DATABASE_APP_URL') ?? null;
+  if (databaseAppUrl !== null && !/^postgres(ql)?:\/\//.test(databaseAppUrl)) {
+    problems.push('DATABASE_APP_URL is malformed (postgres://user:password@host:port/database)');
+  } else if (databaseAppUrl !== null && databaseUrl === null) {
+    problems.push('DATABASE_APP_URL needs DATABASE_URL (the owner, for the migrations)');
+  }
+
   const username = read(env, 'ADMIN_USERNAME');
   const passwordHash = read(env, 'ADMIN_PASSWORD_HASH');
   if ((username === undefined) !== (passwordHash === undefined)) {
@@ -97,6 +106,7 @@ export function loadSettings(processEnv: Env, fileEnv: Env = committedEnv()): Se
     port,
     host,
     databaseUrl,
+    databaseAppUrl,
     pgliteDir: read(env, 'PGLITE_DIR') ?? `${ROOT}server/.data`,
     admin: username !== undefined && passwordHash !== undefined ? { username, passwordHash } : null,
     corsOrigins,

@@ -14,6 +14,7 @@ if (!TEST_DATABASE_URL && !process.env.CI) {
 
 describePostgres('two server processes on one PostgreSQL', () => {
   let owner: Db;
+  let app: Db;
   let drop: () => Promise<void>;
   let a: ServerProcess;
   let b: ServerProcess;
@@ -24,9 +25,11 @@ describePostgres('two server processes on one PostgreSQL', () => {
     if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set: .ci/run starts a PostgreSQL and sets it');
     const fresh = await freshDatabase();
     drop = fresh.drop;
-    owner = postgresDb(fresh.url, 2);
+    owner = postgresDb(fresh.url, { poolSize: 2 });
     await migrate(owner, (await testSettings()).seed);
-    [a, b] = await Promise.all([startProcess({ DATABASE_URL: fresh.url }), startProcess({ DATABASE_URL: fresh.url })]);
+    const env = { DATABASE_URL: fresh.url, DATABASE_APP_URL: fresh.appUrl };
+    [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
+    app = postgresDb(fresh.url, { appUrl: fresh.appUrl, poolSize: 2 });
     for (const [clubId, code] of Object.entries(CODES)) {
       managers[clubId] = String((await post(a.base, '/auth/manager', { code })).body.token);
     }
@@ -38,6 +41,7 @@ describePostgres('two server processes on one PostgreSQL', () => {
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
     await owner?.close();
+    await app?.close();
     await drop?.();
   });
 
@@ -147,5 +151,24 @@ describePostgres('two server processes on one PostgreSQL', () => {
     await stream.waitFor(3, 8000);
     expect(stream.events.map((e) => e.data.type)).toEqual(['lockersAdded', 'subscriptionChanged', 'invoiceIssued']);
     stream.close();
+  });
+
+  it('serves requests through a login that owns nothing: even RESET ROLE reads no hash, code or session', async () => {
+    const seen = await app.tx({ kind: 'admin', name: 'x' }, async (sql) => {
+      await sql.query('RESET ROLE');
+      const user = (await sql.query<{ u: string }>('SELECT current_user AS u')).rows[0]!.u;
+      const count = async (table: string) =>
+        (await sql.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${table}`)).rows[0]!.n;
+      return {
+        user,
+        passwords: await count('passwords'),
+        codes: await count('club_codes'),
+        sessions: await count('sessions'),
+      };
+    });
+    expect(seen).toEqual({ user: 'sorvani_web', passwords: 0, codes: 0, sessions: 0 });
+    await expect(
+      app.tx({ kind: 'admin', name: 'x' }, (sql) => sql.query('ALTER TABLE passwords DISABLE ROW LEVEL SECURITY')),
+    ).rejects.toThrow();
   });
 });

@@ -31,18 +31,31 @@ export function testSettings(extra: Record<string, string> = {}): Promise<Settin
   );
 }
 
-/** A new empty database on the test server; dropped by the returned function. */
-export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/**
+ * A new empty database on the test server, dropped by the returned function; `appUrl` logs in as
+ * sorvani_web, a member of the requests' role that owns nothing.
+ */
+export async function freshDatabase(): Promise<{ url: string; appUrl: string; drop: () => Promise<void> }> {
   if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set');
   const name = `sorvani_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
   await admin.connect();
   await admin.query(`CREATE DATABASE ${name}`);
+  // Roles belong to the whole cluster: test files running side by side may race to make them.
+  for (const statement of ['CREATE ROLE sorvani_app NOLOGIN', 'CREATE ROLE sorvani_web LOGIN IN ROLE sorvani_app']) {
+    await admin.query(
+      `DO $$ BEGIN ${statement}; EXCEPTION WHEN duplicate_object OR unique_violation THEN NULL; END $$`,
+    );
+  }
   await admin.end();
   const url = new URL(TEST_DATABASE_URL);
   url.pathname = `/${name}`;
+  const appUrl = new URL(url);
+  appUrl.username = 'sorvani_web';
+  appUrl.password = '';
   return {
     url: url.toString(),
+    appUrl: appUrl.toString(),
     drop: async () => {
       const c = new pg.Client({ connectionString: TEST_DATABASE_URL });
       await c.connect();
@@ -77,7 +90,7 @@ export async function startServer(
   options: Partial<Pick<AppOptions, 'throttle' | 'sweepMs'>> = {},
 ): Promise<TestServer> {
   const fresh = kind === 'postgres' ? await freshDatabase() : null;
-  const db = fresh ? postgresDb(fresh.url) : await pgliteDb(null);
+  const db = fresh ? postgresDb(fresh.url, { appUrl: fresh.appUrl }) : await pgliteDb(null);
   const settings = await testSettings();
   await migrate(db, settings.seed);
   const logs: string[] = [];

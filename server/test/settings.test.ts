@@ -15,6 +15,7 @@ describe('settings', () => {
     [{ PORT: '80a' }, 'PORT is malformed'],
     [{ PORT: '70000' }, 'PORT is malformed'],
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL is malformed'],
+    [{ DATABASE_APP_URL: 'postgres://web@db/sorvani' }, 'DATABASE_APP_URL needs DATABASE_URL'],
     [{ ADMIN_USERNAME: 'admin' }, 'ADMIN_USERNAME and ADMIN_PASSWORD_HASH go together'],
     [{ ADMIN_USERNAME: 'admin', ADMIN_PASSWORD_HASH: 'plain-password' }, 'ADMIN_PASSWORD_HASH is malformed'],
     [{ CORS_ORIGINS: 'https://app.sorvani.be, not an origin' }, 'CORS_ORIGINS is malformed'],
