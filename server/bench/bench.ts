@@ -160,7 +160,9 @@ async function level(devices: number) {
     }
     const bases = procs.map((p) => p.base);
     const jobs: Job[] = Array.from({ length: CLIENTS }, () => ({ devices, bases, phones: [] }));
-    for (let i = 0; i < devices; i++) jobs[Math.floor(i / 8) % CLIENTS]!.phones.push(i);
+    // A phone whose partner is the one four before it goes with that one's block, so both are driven together.
+    const blockOf = (i: number) => ((i ^ 4) < devices ? i : i - 4) >> 3;
+    for (let i = 0; i < devices; i++) jobs[blockOf(i) % CLIENTS]!.phones.push(i);
     const running = jobs
       .filter((job) => job.phones.length > 0)
       .map((job) => {
