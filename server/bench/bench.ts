@@ -212,7 +212,10 @@ async function level(devices: number) {
         .split('\n')
         .filter((x) => x.includes('"request failed"')),
     );
-    if (errors.length > 0) say(`        server errors: ${errors.length}`);
+    if (errors.length > 0) {
+      const codes = errors.map((x) => /"errorCode":"([^"]*)"/.exec(x)?.[1] ?? '?');
+      say(`        server errors: ${errors.length} (${[...new Set(codes)].join(', ')})`);
+    }
   } finally {
     for (const child of children) child.kill();
     await Promise.all(procs.map((p) => p.stop()));
