@@ -91,7 +91,7 @@ export async function startServer(
 ): Promise<TestServer> {
   const fresh = kind === 'postgres' ? await freshDatabase() : null;
   const db = fresh ? postgresDb(fresh.url, { appUrl: fresh.appUrl }) : await pgliteDb(null);
-  const settings = await testSettings();
+  const settings = await testSettings({ CORS_ORIGINS: 'https://app.sorvani.be' });
   await migrate(db, settings.seed);
   const logs: string[] = [];
   const { Writable } = await import('node:stream');

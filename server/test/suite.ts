@@ -33,6 +33,18 @@ export function serverSuite(kind: Kind) {
       await s?.close();
     });
 
+    it.each([
+      ['https://app.sorvani.be', 'https://app.sorvani.be'],
+      ['https://evil.example', undefined],
+    ])('CORS for the origin %s allows %s', async (origin, allowed) => {
+      const r = await s.app.inject({
+        method: 'OPTIONS',
+        url: '/state',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      });
+      expect(r.headers['access-control-allow-origin']).toBe(allowed);
+    });
+
     it('answers health and readiness', async () => {
       expect((await s.call('GET', '/health')).body).toEqual({ ok: true });
       expect((await s.call('GET', '/ready')).body).toEqual({ ok: true });
@@ -437,6 +449,16 @@ export function serverSuite(kind: Kind) {
         const reply = await s.call('POST', '/commands', body, tokens['CLUB-BE-0042']);
         expect([reply.status, reply.body.code]).toEqual([status, code]);
         expect(reply.text).not.toMatch(/at .*\.ts:\d+/);
+      });
+
+      it('answers 415 to a body that is not JSON', async () => {
+        const r = await s.app.inject({
+          method: 'POST',
+          url: '/auth/manager',
+          payload: 'code=1234',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        expect([r.statusCode, JSON.parse(r.body).code]).toEqual([415, 'BAD_MEDIA_TYPE']);
       });
 
       it.each([['/changes?since=-1'], ['/changes?since=abc'], ['/changes?since=1&x=2']])(
