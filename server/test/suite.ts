@@ -119,6 +119,20 @@ export function serverSuite(kind: Kind) {
         expect(counts).toEqual({ user: 'sorvani_app', codes: 0, hashes: 0, sessions: 0 });
       });
 
+      it('an athlete cannot put a locker out of service, even in SQL', async () => {
+        const athlete = { kind: 'athlete', userId: 'USR-001' } as const;
+        await expect(
+          s.db.tx(athlete, (sql) =>
+            sql.query(`UPDATE lockers SET status = 'maintenance' WHERE serial = 'LKR-2404-004'`),
+          ),
+        ).rejects.toThrow(/row-level security/);
+        await expect(
+          s.db.tx(athlete, (sql) => sql.query(`DELETE FROM lockers WHERE serial = 'LKR-2404-004'`)),
+        ).resolves.toBeDefined();
+        const left = await s.db.owner((sql) => sql.query(`SELECT 1 FROM lockers WHERE serial = 'LKR-2404-004'`));
+        expect(left.rows).toHaveLength(1);
+      });
+
       it('a transaction that states nobody sees nothing', async () => {
         const n = await s.db.tx({ kind: 'gate' }, async (sql) => {
           await sql.query(`SELECT set_config('sorvani.actor', '', true)`);
