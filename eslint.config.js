@@ -5,16 +5,35 @@ import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import tseslint from 'typescript-eslint';
 
-/** Imports whose path matches `regex` are refused in `files`, with the rule's reason. */
+const APP_NEVER_IMPORTS_SERVER = { regex: '(^|/)server(/|$)', message: 'The app never imports the server.' };
+
+/**
+ * Imports whose path matches `regex` are refused in `files`, with the rule's reason. A later zone
+ * replaces an earlier one's rule, so every zone of the app also keeps the server out.
+ */
 const forbid = (files, regex, message) => ({
   files,
-  rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [{ regex, message }, ...(files.every((f) => f.startsWith('src/')) ? [APP_NEVER_IMPORTS_SERVER] : [])],
+      },
+    ],
+  },
 });
 
 const ROLE_FOLDERS = ['auth', 'sportif', 'gerant', 'admin'];
 
 // Imports go one way: models <- rules <- services/platform <- state <- widgets <- screens <- router/main.
 const importDirection = [
+  { files: ['src/**'], rules: { 'no-restricted-imports': ['error', { patterns: [APP_NEVER_IMPORTS_SERVER] }] } },
+  // The server shares the records and the rule book, nothing else of the app.
+  forbid(
+    ['server/**'],
+    '^(\\.\\./){2,}src/(?!models/|rules/)',
+    'The server imports src/models and src/rules only, never the rest of the app.',
+  ),
   forbid(['src/models/**'], '^\\.\\./', 'Records import nothing else of the app.'),
   // The rule book runs the same on the device and on the server: records in, changes out.
   forbid(

@@ -1,0 +1,106 @@
+// The live stream: every server process LISTENs; a notice wakes the readers it concerns, and
+// the new changes are read under the reader's own actor, so the row policies filter. Streams of
+// one actor (a club's phones) share one read.
+import type { ServerResponse } from 'node:http';
+import { actorKey } from './commands';
+import type { Actor, Db } from './db';
+import { readChanges } from './reads';
+
+interface Stream {
+  readonly res: ServerResponse;
+  cursor: number;
+}
+
+interface Group {
+  readonly actor: Actor;
+  readonly streams: Set<Stream>;
+  busy: boolean;
+  again: boolean;
+}
+
+function concerns(actor: Actor, scope: string): boolean {
+  const [audience, clubId, userId] = scope.split('|');
+  if (actor.kind === 'admin') return true;
+  if (actor.kind === 'manager') return clubId === actor.clubId && audience !== 'user';
+  if (actor.kind === 'athlete') return audience === 'public' || userId === actor.userId;
+  return false;
+}
+
+export class LiveHub {
+  private readonly groups = new Map<string, Group>();
+  private stop: (() => Promise<void>) | null = null;
+
+  constructor(private readonly db: Db) {}
+
+  async start(): Promise<void> {
+    this.stop = await this.db.listen((payload) => this.notice(payload));
+  }
+
+  private notice(payload: string): void {
+    let scopes: string[] | null = null;
+    try {
+      const parsed = JSON.parse(payload) as { scopes?: unknown };
+      if (Array.isArray(parsed.scopes)) scopes = parsed.scopes.filter((s): s is string => typeof s === 'string');
+    } catch {
+      scopes = null;
+    }
+    for (const group of this.groups.values()) {
+      if (scopes === null || scopes.some((s) => concerns(group.actor, s))) void this.pull(group);
+    }
+  }
+
+  private async pull(group: Group): Promise<void> {
+    if (group.busy) {
+      group.again = true;
+      return;
+    }
+    group.busy = true;
+    try {
+      do {
+        group.again = false;
+        if (group.streams.size === 0) break;
+        const from = Math.min(...[...group.streams].map((s) => s.cursor));
+        const page = await readChanges(this.db, group.actor, from);
+        // Each event is written out once for the whole group, and each stream gets one write.
+        const texts = page.changes.map((c) => `id: ${c.seq}\nevent: change\ndata: ${JSON.stringify(c)}\n\n`);
+        for (const stream of group.streams) {
+          const first = page.changes.findIndex((c) => c.seq > stream.cursor);
+          if (first >= 0) stream.res.write(first === 0 ? texts.join('') : texts.slice(first).join(''));
+          stream.cursor = Math.max(stream.cursor, page.checkpoint);
+        }
+        if (page.more) group.again = true;
+      } while (group.again);
+    } catch {
+      for (const stream of group.streams) stream.res.destroy();
+    } finally {
+      group.busy = false;
+    }
+  }
+
+  /** Streams from the checkpoint on: what the reader missed first, then each change as it commits. */
+  open(actor: Actor, res: ServerResponse, since: number): void {
+    const key = actorKey(actor);
+    let group = this.groups.get(key);
+    if (!group) {
+      group = { actor, streams: new Set(), busy: false, again: false };
+      this.groups.set(key, group);
+    }
+    const stream: Stream = { res, cursor: since };
+    const joined = group;
+    joined.streams.add(stream);
+    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 15_000);
+    res.on('close', () => {
+      clearInterval(keepAlive);
+      joined.streams.delete(stream);
+      if (joined.streams.size === 0 && this.groups.get(key) === joined) this.groups.delete(key);
+    });
+    res.write(': open\n\n');
+    void this.pull(joined);
+  }
+
+  async close(): Promise<void> {
+    for (const group of this.groups.values()) for (const stream of group.streams) stream.res.end();
+    this.groups.clear();
+    await this.stop?.();
+  }
+}

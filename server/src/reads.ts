@@ -1,0 +1,73 @@
+// What each role reads. The queries carry no scope of their own: the row policies of the
+// transaction's actor decide, so one route's slip cannot widen what a role sees.
+import type { JsonMap } from '../../src/models/map-reader';
+import type { Actor, Db } from './db';
+import {
+  ACCOUNT_COLUMNS,
+  type AccountRow,
+  type ClubRow,
+  CYCLE_COLUMNS,
+  type CycleRow,
+  LOCKER_COLUMNS,
+  type LockerRow,
+  REQUEST_COLUMNS,
+  type RequestRow,
+  SUB_COLUMNS,
+  type SubRow,
+  accountMap,
+  clubMap,
+  cycleRecord,
+  requestRecord,
+  subMap,
+} from './records';
+
+export async function readState(db: Db, actor: Actor): Promise<JsonMap> {
+  return db.tx(
+    actor,
+    async (sql) => {
+      const checkpoint = Number(
+        (await sql.query<{ value: string }>(`SELECT value FROM counters WHERE name = 'changes'`)).rows[0]!.value,
+      );
+      const clubs = (await sql.query<ClubRow>('SELECT id, name, city, address FROM clubs ORDER BY position')).rows;
+      const lockers = (await sql.query<LockerRow>(`SELECT ${LOCKER_COLUMNS} FROM lockers ORDER BY position`)).rows;
+      const accounts = (await sql.query<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts ORDER BY position`)).rows;
+      const subs = (await sql.query<SubRow>(`SELECT ${SUB_COLUMNS} FROM subscriptions ORDER BY position`)).rows;
+      const reqs = (await sql.query<RequestRow>(`SELECT ${REQUEST_COLUMNS} FROM requests ORDER BY position`)).rows;
+      const invoices = (await sql.query<{ doc: JsonMap }>('SELECT doc FROM invoices ORDER BY position')).rows;
+      const running = (await sql.query<CycleRow>(`SELECT ${CYCLE_COLUMNS} FROM cycles ORDER BY ends_at, id`)).rows;
+      return {
+        checkpoint,
+        clubs: clubs.map((c) => clubMap(c, lockers)),
+        accounts: accounts.map(accountMap),
+        subscriptions: subs.map(subMap),
+        requests: reqs.map((r) => requestRecord(r).toMap()),
+        invoices: invoices.map((i) => i.doc),
+        // An athlete checks lockers against every cycle, but reads back only the own ones.
+        cycles: running.filter((c) => actor.kind !== 'athlete' || c.user_id === actor.userId).map(cycleRecord),
+      };
+    },
+    { readOnly: true },
+  );
+}
+
+export const CHANGES_PAGE = 500;
+
+export async function readChanges(db: Db, actor: Actor, since: number) {
+  return db.tx(
+    actor,
+    async (sql) => {
+      const { rows } = await sql.query<{ seq: string; change: JsonMap }>(
+        'SELECT seq, change FROM changes WHERE seq > $1 ORDER BY seq LIMIT $2',
+        [since, CHANGES_PAGE],
+      );
+      const top = Number(
+        (await sql.query<{ value: string }>(`SELECT value FROM counters WHERE name = 'changes'`)).rows[0]!.value,
+      );
+      const changes = rows.map((r) => ({ seq: Number(r.seq), ...r.change }));
+      // A full page may have more behind it: the checkpoint stops at its last change.
+      const checkpoint = rows.length === CHANGES_PAGE ? changes[changes.length - 1]!.seq : Math.max(top, since);
+      return { checkpoint, changes, more: rows.length === CHANGES_PAGE };
+    },
+    { readOnly: true },
+  );
+}

@@ -1,0 +1,55 @@
+// Reads a live stream over real HTTP, event by event.
+import http from 'node:http';
+
+export interface LiveReader {
+  readonly events: { id: number; at: number; data: Record<string, unknown> }[];
+  /** Resolves once `count` events have come, or rejects after `ms`. */
+  waitFor(count: number, ms?: number): Promise<void>;
+  close(): void;
+}
+
+export function openStream(base: string, token: string, since: number): Promise<LiveReader> {
+  return new Promise((resolve, reject) => {
+    const events: LiveReader['events'] = [];
+    const waiters: (() => void)[] = [];
+    const request = http.get(
+      `${base}/events?since=${since}`,
+      { headers: { authorization: `Bearer ${token}` } },
+      (res) => {
+        if (res.statusCode !== 200) return reject(new Error(`stream: ${res.statusCode}`));
+        let buffer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const id = /^id: (\d+)$/m.exec(block)?.[1];
+            const data = /^data: (.*)$/m.exec(block)?.[1];
+            if (id && data)
+              events.push({ id: Number(id), at: performance.now(), data: JSON.parse(data) as Record<string, unknown> });
+          }
+          for (const w of waiters) w();
+        });
+        resolve({
+          events,
+          waitFor: (count, ms = 5000) =>
+            new Promise<void>((done, fail) => {
+              const timer = setTimeout(() => fail(new Error(`only ${events.length} of ${count} events`)), ms);
+              const check = () => {
+                if (events.length >= count) {
+                  clearTimeout(timer);
+                  done();
+                }
+              };
+              waiters.push(check);
+              check();
+            }),
+          close: () => request.destroy(),
+        });
+      },
+    );
+    request.on('error', () => undefined);
+  });
+}

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings';
+import { ENV } from './harness';
+
+const HASH = 'scrypt$32768$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+describe('settings', () => {
+  it('takes the defaults and the committed seed values', () => {
+    const s = loadSettings({}, ENV);
+    expect([s.port, s.host, s.databaseUrl, s.admin, s.corsOrigins]).toEqual([8787, '127.0.0.1', null, null, []]);
+    expect(s.seed.clubCodes['CLUB-BE-0042']).toBe(ENV.VITE_CLUB_CODE_0042);
+  });
+
+  it.each([
+    [{ PORT: '80a' }, 'PORT is malformed'],
+    [{ PORT: '70000' }, 'PORT is malformed'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL is malformed'],
+    [{ DATABASE_APP_URL: 'postgres://web@db/sorvani' }, 'DATABASE_APP_URL needs DATABASE_URL'],
+    [{ ADMIN_USERNAME: 'admin' }, 'ADMIN_USERNAME and ADMIN_PASSWORD_HASH go together'],
+    [{ ADMIN_USERNAME: 'admin', ADMIN_PASSWORD_HASH: 'plain-password' }, 'ADMIN_PASSWORD_HASH is malformed'],
+    [{ CORS_ORIGINS: 'https://app.sorvani.be, not an origin' }, 'CORS_ORIGINS is malformed'],
+    [{ VITE_CLUB_CODE_0042: '' }, 'VITE_CLUB_CODE_0042 is missing'],
+    [{ VITE_CLUB_CODE_0117: 'liege-1174' }, 'VITE_CLUB_CODE_0117 is malformed'],
+    [{ VITE_SEED_USER2_EMAIL: 'clarisse' }, 'VITE_SEED_USER2_EMAIL is malformed'],
+  ])('%j stops the start: %s', (env, message) => {
+    expect(() => loadSettings(env, ENV)).toThrowError(message);
+  });
+
+  it('names every problem at once and never a value it was given', () => {
+    const attempt = () => loadSettings({ PORT: 'x', ADMIN_USERNAME: 'a', ADMIN_PASSWORD_HASH: 'secret-text' }, {});
+    expect(attempt).toThrowError(/PORT is malformed.*ADMIN_PASSWORD_HASH is malformed.*VITE_CLUB_CODE_0042 is missing/);
+    expect(attempt).not.toThrowError(/secret-text/);
+  });
+
+  it('reads the administrator and the allowed origins', () => {
+    const s = loadSettings(
+      {
+        ADMIN_USERNAME: 'Admin',
+        ADMIN_PASSWORD_HASH: HASH,
+        CORS_ORIGINS: 'https://app.sorvani.be,http://127.0.0.1:5173',
+      },
+      ENV,
+    );
+    expect(s.admin).toEqual({ username: 'Admin', passwordHash: HASH });
+    expect(s.corsOrigins).toEqual(['https://app.sorvani.be', 'http://127.0.0.1:5173']);
+  });
+});

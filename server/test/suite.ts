@@ -1,0 +1,538 @@
+// The behaviour every database must give: run on PGlite and on PostgreSQL alike.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { purgeExpired } from '../src/auth';
+import { finishDueCycles } from '../src/commands';
+import { ADMIN, ATHLETE1, CODES, type Kind, type TestServer, startServer } from './harness';
+import { openStream } from './live';
+
+type State = {
+  clubs: { id: string; lockers: { serial: string; status: string }[] }[];
+  accounts: { id: string; cycleCount: number; name: string; surname: string }[];
+  subscriptions: { id: string; lockerCount: number; monthlyFee: number }[];
+  requests: { id: string; problem: string; status: string }[];
+  invoices: { id: string; clubId: string }[];
+  cycles: { id: string }[];
+};
+
+const lockerOf = (state: State, clubId: string, serial: string) =>
+  state.clubs.find((c) => c.id === clubId)?.lockers.find((l) => l.serial === serial);
+
+export function serverSuite(kind: Kind) {
+  describe(`server on ${kind}`, () => {
+    let s: TestServer;
+    const tokens: Record<string, string> = {};
+    const state = async (who: string) =>
+      (await s.call('GET', '/state', undefined, tokens[who])).body as unknown as State;
+
+    beforeAll(async () => {
+      s = await startServer(kind);
+      for (const who of ['athlete1', 'athlete2', 'admin', ...Object.keys(CODES)]) tokens[who] = await s.signIn(who);
+    });
+    afterAll(async () => {
+      await s?.close();
+    });
+
+    it.each([
+      ['https://app.sorvani.be', 'https://app.sorvani.be'],
+      ['https://evil.example', undefined],
+    ])('CORS for the origin %s allows %s', async (origin, allowed) => {
+      const r = await s.app.inject({
+        method: 'OPTIONS',
+        url: '/state',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      });
+      expect(r.headers['access-control-allow-origin']).toBe(allowed);
+    });
+
+    it('answers health and readiness', async () => {
+      expect((await s.call('GET', '/health')).body).toEqual({ ok: true });
+      expect((await s.call('GET', '/ready')).body).toEqual({ ok: true });
+    });
+
+    it('seeds the store once: 4 clubs, 22 lockers, 2 accounts, 4 subscriptions, 1 request, 28 invoices', async () => {
+      const all = await state('admin');
+      expect(all.clubs.map((c) => c.lockers.length)).toEqual([6, 4, 8, 4]);
+      expect([all.accounts.length, all.subscriptions.length, all.requests.length, all.invoices.length]).toEqual([
+        2, 4, 1, 28,
+      ]);
+      expect(all.invoices[0]!.id).toBe('FAC-2026-0042-02');
+    });
+
+    describe('reads by role (row policies)', () => {
+      it.each([
+        // who, clubs, accounts, subscriptions, requests, invoices
+        ['athlete1', 4, ['USR-001'], 0, 0, 0],
+        ['athlete2', 4, ['USR-002'], 0, 0, 0],
+        ['CLUB-BE-0042', 1, [], 1, 0, 7],
+        ['CLUB-BE-0117', 1, [], 1, 1, 7],
+        ['admin', 4, ['USR-001', 'USR-002'], 4, 1, 28],
+      ])(
+        '%s reads %i clubs, accounts %j, %i subscriptions, %i requests, %i invoices',
+        async (who, clubs, accounts, subs, reqs, invoices) => {
+          const read = await s.call('GET', '/state', undefined, tokens[who]);
+          const body = read.body as unknown as State;
+          expect(body.clubs).toHaveLength(clubs);
+          expect(body.accounts.map((a) => a.id)).toEqual(accounts);
+          expect([body.subscriptions.length, body.requests.length, body.invoices.length]).toEqual([
+            subs,
+            reqs,
+            invoices,
+          ]);
+          if (who.startsWith('CLUB-')) {
+            expect(body.clubs[0]!.id).toBe(who);
+            expect(body.invoices.every((i) => i.clubId === who)).toBe(true);
+          }
+        },
+      );
+
+      it('never answers a club code, a password hash or a token hash, to anyone', async () => {
+        const texts: string[] = [];
+        for (const who of Object.keys(tokens)) {
+          texts.push((await s.call('GET', '/state', undefined, tokens[who])).text);
+          texts.push((await s.call('GET', '/changes?since=0', undefined, tokens[who])).text);
+        }
+        texts.push((await s.call('POST', '/auth/manager', { code: CODES['CLUB-BE-0208'] })).text);
+        texts.push((await s.call('POST', '/auth/athlete', ATHLETE1)).text);
+        const joined = texts.join('\n');
+        for (const code of Object.values(CODES)) expect(joined).not.toContain(code);
+        expect(joined).not.toContain('scrypt$');
+        expect(joined).not.toMatch(/"(pin|password|passwordHash|token_hash|tokenHash)"/);
+      });
+
+      it.each([
+        ['athlete', { kind: 'athlete', userId: 'USR-001' }],
+        ['manager', { kind: 'manager', clubId: 'CLUB-BE-0042' }],
+        ['admin', { kind: 'admin', name: ADMIN.username }],
+      ] as const)('as %s, the database itself hides codes, hashes and sessions', async (_who, actor) => {
+        const counts = await s.db.tx(actor, async (sql) => {
+          const one = async (table: string) =>
+            (await sql.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${table}`)).rows[0]!.n;
+          const user = (await sql.query<{ u: string }>('SELECT current_user AS u')).rows[0]!.u;
+          return {
+            user,
+            codes: await one('club_codes'),
+            hashes: await one('passwords'),
+            sessions: await one('sessions'),
+          };
+        });
+        expect(counts).toEqual({ user: 'sorvani_app', codes: 0, hashes: 0, sessions: 0 });
+      });
+
+      it('an athlete cannot put a locker out of service, even in SQL', async () => {
+        const athlete = { kind: 'athlete', userId: 'USR-001' } as const;
+        await expect(
+          s.db.tx(athlete, (sql) =>
+            sql.query(`UPDATE lockers SET status = 'maintenance' WHERE serial = 'LKR-2404-004'`),
+          ),
+        ).rejects.toThrow(/row-level security/);
+        await expect(
+          s.db.tx(athlete, (sql) => sql.query(`DELETE FROM lockers WHERE serial = 'LKR-2404-004'`)),
+        ).resolves.toBeDefined();
+        const left = await s.db.owner((sql) => sql.query(`SELECT 1 FROM lockers WHERE serial = 'LKR-2404-004'`));
+        expect(left.rows).toHaveLength(1);
+      });
+
+      it('a transaction that states nobody sees nothing', async () => {
+        const n = await s.db.tx({ kind: 'gate' }, async (sql) => {
+          await sql.query(`SELECT set_config('sorvani.actor', '', true)`);
+          return (await sql.query<{ n: number }>('SELECT count(*)::int AS n FROM invoices')).rows[0]!.n;
+        });
+        expect(n).toBe(0);
+      });
+    });
+
+    describe('commands by role', () => {
+      it.each([
+        ['athlete1', { type: 'orderLockers', quantity: 1 }],
+        ['athlete1', { type: 'resolveRequest', requestId: 'REQ-001' }],
+        ['CLUB-BE-0042', { type: 'startCycle', clubId: 'CLUB-BE-0042', serial: 'LKR-2401-001' }],
+        ['CLUB-BE-0042', { type: 'resolveRequest', requestId: 'REQ-001' }],
+        ['admin', { type: 'orderLockers', quantity: 1 }],
+        ['admin', { type: 'fileRequest', serial: 'LKR-2401-001', problem: 'x' }],
+      ])('%s may not send %j', async (who, command) => {
+        const reply = await s.command(tokens[who]!, command);
+        expect(reply.status).toBe(403);
+        expect(reply.body.code).toBe('FORBIDDEN');
+      });
+
+      it("a manager cannot reach another club's locker", async () => {
+        const reply = await s.command(tokens['CLUB-BE-0042']!, { type: 'terminateLocker', serial: 'LKR-2402-001' });
+        expect([reply.status, reply.body.code]).toEqual([404, 'UNKNOWN_LOCKER']);
+        expect((await state('admin')).clubs[1]!.lockers).toHaveLength(4);
+      });
+
+      it('refuses a command without a valid session', async () => {
+        const reply = await s.command(null, { type: 'orderLockers', quantity: 1 });
+        expect([reply.status, reply.body.code]).toEqual([401, 'UNAUTHENTICATED']);
+      });
+    });
+
+    describe('tokens', () => {
+      it.each([
+        ['tampered', (t: string) => (t[0] === 'A' ? 'B' : 'A') + t.slice(1)],
+        ['truncated', (t: string) => t.slice(0, -1)],
+        ['not a token', () => "' OR 1=1 --"],
+      ])('a %s token is refused', async (_name, change) => {
+        const reply = await s.call('GET', '/state', undefined, change(tokens.athlete1!));
+        expect([reply.status, reply.body.code]).toEqual([401, 'UNAUTHENTICATED']);
+      });
+
+      it('a signed-out token is refused, others stay valid', async () => {
+        const token = await s.signIn('athlete1');
+        expect((await s.call('GET', '/state', undefined, token)).status).toBe(200);
+        expect((await s.call('POST', '/auth/sign-out', undefined, token)).status).toBe(204);
+        expect((await s.call('GET', '/state', undefined, token)).status).toBe(401);
+        expect((await s.call('GET', '/state', undefined, tokens.athlete1)).status).toBe(200);
+      });
+
+      it('an expired token is refused', async () => {
+        const token = await s.signIn('admin');
+        await s.db.owner((sql) =>
+          sql.query(
+            `UPDATE sessions SET expires_at = now() - interval '1 second' WHERE role = 'admin' AND created_at > now() - interval '1 minute' AND revoked_at IS NULL AND expires_at > now() + interval '11 hours'`,
+          ),
+        );
+        // Only that one session: the admin token of the suite was also made within the minute.
+        tokens.admin = await s.signIn('admin');
+        expect((await s.call('GET', '/state', undefined, token)).status).toBe(401);
+        expect((await s.call('GET', '/state', undefined, tokens.admin)).status).toBe(200);
+      });
+
+      it('forgets sessions a day past their end', async () => {
+        await s.db.owner((sql) =>
+          sql.query(
+            `INSERT INTO sessions (token_hash, role, subject, expires_at) VALUES ('old', 'admin', 'x', now() - interval '2 days')`,
+          ),
+        );
+        await purgeExpired(s.db);
+        const left = await s.db.owner((sql) => sql.query(`SELECT 1 FROM sessions WHERE token_hash = 'old'`));
+        expect(left.rows).toEqual([]);
+        expect((await s.call('GET', '/state', undefined, tokens.athlete1)).status).toBe(200);
+      });
+
+      it('stores sessions only as hashes', async () => {
+        const token = await s.signIn('athlete2');
+        const stored = await s.db.owner((sql) => sql.query<{ token_hash: string }>('SELECT token_hash FROM sessions'));
+        expect(stored.rows.some((r) => r.token_hash.includes(token))).toBe(false);
+        expect(stored.rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
+      });
+    });
+
+    describe('sign-in attempts', () => {
+      let t: TestServer;
+      const rule = { perAddress: 5, perSubject: 3, windowSeconds: 60 };
+      beforeAll(async () => {
+        t = await startServer(kind, { throttle: rule });
+      });
+      afterAll(async () => {
+        await t?.close();
+      });
+      const from = async (address: string, path: string, body: unknown) => {
+        const r = await t.app.inject({ method: 'POST', url: path, payload: body as object, remoteAddress: address });
+        return { status: r.statusCode, retryAfter: r.headers['retry-after'] };
+      };
+
+      it('answers 429 with Retry-After once an address has failed too often, even with the right code', async () => {
+        const statuses = [];
+        for (let i = 0; i < 6; i++)
+          statuses.push((await from('10.0.0.1', '/auth/manager', { code: `ZZZ-${9000 + i}` })).status);
+        expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+        const blocked = await from('10.0.0.1', '/auth/manager', { code: CODES['CLUB-BE-0042'] });
+        expect(blocked.status).toBe(429);
+        expect(Number(blocked.retryAfter)).toBeGreaterThan(0);
+        expect(Number(blocked.retryAfter)).toBeLessThanOrEqual(60);
+        expect((await from('10.0.0.2', '/auth/manager', { code: CODES['CLUB-BE-0042'] })).status).toBe(200);
+      });
+
+      it('counts an account across addresses', async () => {
+        const wrong = { email: ATHLETE1.email, password: 'wrong-one' };
+        const statuses = [];
+        for (let i = 0; i < 4; i++) statuses.push((await from(`10.1.0.${i}`, '/auth/athlete', wrong)).status);
+        expect(statuses).toEqual([401, 401, 401, 429]);
+        expect((await from('10.1.0.9', '/auth/athlete', ATHLETE1)).status).toBe(429);
+        expect(
+          (await from('10.1.0.9', '/auth/athlete', { email: 'other@demo.sorvani.be', password: 'x' })).status,
+        ).toBe(401);
+      });
+
+      it('limits new accounts from one address', async () => {
+        const statuses = [];
+        for (let i = 0; i < 6; i++) {
+          const body = {
+            id: randomUUID(),
+            type: 'register',
+            name: 'A',
+            surname: 'B',
+            email: `n${i}@demo.sorvani.be`,
+            password: 'secret12',
+          };
+          statuses.push((await from('10.3.0.1', '/commands', body)).status);
+        }
+        expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+      });
+
+      it('counts administrator tries too', async () => {
+        const statuses = [];
+        for (let i = 0; i < 4; i++) {
+          statuses.push(
+            (await from(`10.2.0.${i}`, '/auth/admin', { username: ADMIN.username, password: 'nope' })).status,
+          );
+        }
+        expect(statuses).toEqual([401, 401, 401, 429]);
+      });
+    });
+
+    describe('sign-in', () => {
+      it.each([
+        ['the e-mail in capitals', { email: ATHLETE1.email.toUpperCase(), password: ATHLETE1.password }, 200],
+        ['the password in capitals', { email: ATHLETE1.email, password: ATHLETE1.password.toUpperCase() }, 401],
+        ['an unknown address', { email: 'nobody@demo.sorvani.be', password: ATHLETE1.password }, 401],
+      ])('athlete with %s', async (_name, body, status) => {
+        expect((await s.call('POST', '/auth/athlete', body)).status).toBe(status);
+      });
+
+      const code = CODES['CLUB-BE-0117']!;
+      it.each([
+        [code.toLowerCase(), 'CLUB-BE-0117'],
+        [code.replace('-', ''), 'CLUB-BE-0117'],
+        ['club-be-0117', 'CLUB-BE-0117'],
+        [code.slice(-4), 'CLUB-BE-0117'],
+        ['NOPE-0000', null],
+      ])('manager code %j opens %s', async (entered, club) => {
+        const reply = await s.call('POST', '/auth/manager', { code: entered });
+        expect(reply.status).toBe(club ? 200 : 401);
+        if (club) expect((reply.body.profile as { id: string }).id).toBe(club);
+      });
+
+      it.each([
+        [ADMIN.username.toLowerCase(), ADMIN.password, 401],
+        [ADMIN.username, `${ADMIN.password}x`, 401],
+        [ADMIN.username, ADMIN.password, 200],
+      ])('administrator %j answers %i', async (username, password, status) => {
+        expect((await s.call('POST', '/auth/admin', { username, password })).status).toBe(status);
+      });
+    });
+
+    describe('commands', () => {
+      it('orders, cancels and terminates as the rule book says, numbering invoices from 129', async () => {
+        const m = tokens['CLUB-BE-0042']!;
+        const order = await s.command(m, { type: 'orderLockers', quantity: 2 });
+        expect(order.body).toEqual({ ok: true, invoiceId: 'FAC-2026-CMD-129' });
+        let club = (await state('CLUB-BE-0042')).clubs[0]!;
+        expect(club.lockers.slice(-2).map((l) => [l.serial, l.status])).toEqual([
+          ['LKR-240042-007', 'pending_installation'],
+          ['LKR-240042-008', 'pending_installation'],
+        ]);
+        const cancel = await s.command(m, { type: 'cancelOrder', serial: 'LKR-240042-008' });
+        expect(cancel.body).toEqual({ ok: true, invoiceId: 'FAC-2026-DEDIT-130' });
+        const read = await state('CLUB-BE-0042');
+        expect(read.subscriptions[0]).toMatchObject({ lockerCount: 7, monthlyFee: 210 });
+        expect(read.invoices.at(-1)).toMatchObject({ id: 'FAC-2026-DEDIT-130', amountTtc: 72.6 });
+        const terminate = await s.command(tokens['CLUB-BE-0117']!, { type: 'terminateLocker', serial: 'LKR-2402-001' });
+        expect(terminate.body).toEqual({ ok: true, invoiceId: null });
+        club = (await state('CLUB-BE-0117')).clubs[0]!;
+        expect(club.lockers).toHaveLength(3);
+        expect((await state('CLUB-BE-0117')).subscriptions[0]).toMatchObject({ lockerCount: 3, monthlyFee: 90 });
+      });
+
+      it.each([
+        ['a locker in use', 'LKR-2401-003', 409, 'LOCKER_TAKEN', 'Casier déjà utilisé'],
+        ['a locker in maintenance', 'LKR-2401-004', 409, 'LOCKER_UNAVAILABLE', 'Casier indisponible'],
+        ['a locker the club lacks', 'LKR-2401-099', 409, 'LOCKER_UNAVAILABLE', 'Casier indisponible'],
+      ])(
+        'refuses to start a cycle on %s with a code and a French message',
+        async (_n, serial, status, code, message) => {
+          const reply = await s.command(tokens.athlete1!, { type: 'startCycle', clubId: 'CLUB-BE-0042', serial });
+          expect([reply.status, reply.body]).toEqual([status, { code, message }]);
+        },
+      );
+
+      it('runs a cycle: the locker taken, then freed and counted once', async () => {
+        const a = tokens.athlete1!;
+        const start = await s.command(a, { type: 'startCycle', clubId: 'CLUB-BE-0208', serial: 'LKR-2403-001' });
+        expect(start.status).toBe(200);
+        const cycle = start.body.cycle as { id: string };
+        expect(lockerOf(await state('athlete1'), 'CLUB-BE-0208', 'LKR-2403-001')?.status).toBe('in_use');
+        const other = await s.command(tokens.athlete2!, {
+          type: 'finishCycle',
+          clubId: 'CLUB-BE-0208',
+          serial: 'LKR-2403-001',
+          cycleId: cycle.id,
+        });
+        expect(other.body.code).toBe('NOT_YOUR_CYCLE');
+        const finish = { type: 'finishCycle', clubId: 'CLUB-BE-0208', serial: 'LKR-2403-001', cycleId: cycle.id };
+        expect((await s.command(a, finish)).body).toEqual({ ok: true, finished: true });
+        expect((await s.command(a, finish)).body).toEqual({ ok: true, finished: false });
+        const after = await state('athlete1');
+        expect(lockerOf(after, 'CLUB-BE-0208', 'LKR-2403-001')?.status).toBe('free');
+        expect(after.accounts[0]!.cycleCount).toBe(48);
+      });
+
+      it('a command sent three times is applied once and answers alike', async () => {
+        const before = (await state('admin')).invoices.length;
+        const command = { id: randomUUID(), type: 'orderLockers', quantity: 1 };
+        const replies = [];
+        for (let i = 0; i < 3; i++) replies.push(await s.call('POST', '/commands', command, tokens['CLUB-BE-0331']));
+        expect(new Set(replies.map((r) => r.text)).size).toBe(1);
+        expect(replies[0]!.status).toBe(200);
+        expect((await state('admin')).invoices.length).toBe(before + 1);
+        const stolen = await s.call('POST', '/commands', command, tokens['CLUB-BE-0042']);
+        expect([stolen.status, stolen.body.code]).toEqual([409, 'COMMAND_ID_REUSED']);
+      });
+
+      it('files a request and the administrator resolves it', async () => {
+        const filed = await s.command(tokens['CLUB-BE-0331']!, {
+          type: 'fileRequest',
+          serial: 'LKR-2404-001',
+          problem: 'Porte bloquée',
+        });
+        const request = filed.body.request as { id: string };
+        expect(lockerOf(await state('athlete1'), 'CLUB-BE-0331', 'LKR-2404-001')?.status).toBe('maintenance');
+        expect((await s.command(tokens.admin!, { type: 'resolveRequest', requestId: request.id })).status).toBe(200);
+        expect(lockerOf(await state('athlete1'), 'CLUB-BE-0331', 'LKR-2404-001')?.status).toBe('free');
+        expect((await state('CLUB-BE-0331')).requests.find((r) => r.id === request.id)?.status).toBe('resolved');
+      });
+
+      it('a cycle past its end is finished once with nobody asking', async () => {
+        const a = tokens.athlete2!;
+        const before = (await state('athlete2')).accounts[0]!.cycleCount;
+        await s.command(a, { type: 'startCycle', clubId: 'CLUB-BE-0208', serial: 'LKR-2403-002' });
+        const late = Date.now() + 60_000;
+        const finished = await Promise.all([finishDueCycles(s.db, late), finishDueCycles(s.db, late)]);
+        expect(finished.sort()).toEqual([0, 1]);
+        expect(await finishDueCycles(s.db, late)).toBe(0);
+        const count = await s.db.owner((sql) =>
+          sql.query<{ cycle_count: number }>(`SELECT cycle_count FROM accounts WHERE id = 'USR-002'`),
+        );
+        expect(count.rows[0]!.cycle_count).toBe(before + 1);
+      });
+    });
+
+    describe('input', () => {
+      it('keeps text that looks like SQL or HTML as text', async () => {
+        const name = `Robert'); DROP TABLE accounts; --`;
+        const surname = '<script>alert("x")</script>';
+        const reg = await s.command(null, {
+          type: 'register',
+          name,
+          surname,
+          email: 'bobby@demo.sorvani.be',
+          password: 'motdepasse1',
+        });
+        expect(reg.status).toBe(200);
+        const token = String(
+          (await s.call('POST', '/auth/athlete', { email: 'bobby@demo.sorvani.be', password: 'motdepasse1' })).body
+            .token,
+        );
+        const account = ((await s.call('GET', '/state', undefined, token)).body as unknown as State).accounts[0]!;
+        expect([account.name, account.surname]).toEqual([name, surname]);
+        const problem = `<img src=x onerror=alert(1)>' OR '1'='1`;
+        await s.command(tokens['CLUB-BE-0208']!, { type: 'fileRequest', serial: 'LKR-2403-008', problem });
+        expect((await state('CLUB-BE-0208')).requests.at(-1)?.problem).toBe(problem);
+        expect((await state('admin')).accounts.length).toBeGreaterThanOrEqual(3);
+      });
+
+      it.each([
+        ['malformed JSON', '{"type": "orderLockers",', 400, 'BAD_JSON'],
+        [
+          'a body over the limit',
+          JSON.stringify({ type: 'fileRequest', problem: 'x'.repeat(20_000) }),
+          413,
+          'TOO_LARGE',
+        ],
+        ['an unknown command', { id: randomUUID(), type: 'dropTables' }, 400, 'BAD_INPUT'],
+        ['a quantity of 0', { id: randomUUID(), type: 'orderLockers', quantity: 0 }, 400, 'BAD_INPUT'],
+        ['a fractional quantity', { id: randomUUID(), type: 'orderLockers', quantity: 1.5 }, 400, 'BAD_INPUT'],
+        ['a quantity as text', { id: randomUUID(), type: 'orderLockers', quantity: '2' }, 400, 'BAD_INPUT'],
+        ['a short command id', { id: 'abc', type: 'orderLockers', quantity: 1 }, 400, 'BAD_INPUT'],
+        [
+          'an extra key',
+          { id: randomUUID(), type: 'orderLockers', quantity: 1, clubId: 'CLUB-BE-0117' },
+          400,
+          'BAD_INPUT',
+        ],
+        ['a malformed serial', { id: randomUUID(), type: 'cancelOrder', serial: "LKR' OR 1=1" }, 400, 'BAD_INPUT'],
+        [
+          'a problem too long',
+          { id: randomUUID(), type: 'fileRequest', serial: 'LKR-2401-001', problem: 'x'.repeat(501) },
+          400,
+          'BAD_INPUT',
+        ],
+      ])('%s answers %i %s', async (_name, body, status, code) => {
+        const reply = await s.call('POST', '/commands', body, tokens['CLUB-BE-0042']);
+        expect([reply.status, reply.body.code]).toEqual([status, code]);
+        expect(reply.text).not.toMatch(/at .*\.ts:\d+/);
+      });
+
+      it('answers 415 to a body that is not JSON', async () => {
+        const r = await s.app.inject({
+          method: 'POST',
+          url: '/auth/manager',
+          payload: 'code=1234',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        expect([r.statusCode, JSON.parse(r.body).code]).toEqual([415, 'BAD_MEDIA_TYPE']);
+      });
+
+      it.each([['/changes?since=-1'], ['/changes?since=abc'], ['/changes?since=1&x=2']])(
+        'GET %s answers 400',
+        async (path) => {
+          expect((await s.call('GET', path, undefined, tokens.admin)).status).toBe(400);
+        },
+      );
+    });
+
+    describe('changes since a checkpoint', () => {
+      it('gives each role its own changes, from the checkpoint of its read', async () => {
+        const checkpoint = Number((await s.call('GET', '/state', undefined, tokens.athlete1)).body.checkpoint);
+        await s.command(tokens['CLUB-BE-0117']!, { type: 'orderLockers', quantity: 1 });
+        const seen = async (who: string) =>
+          (
+            (await s.call('GET', `/changes?since=${checkpoint}`, undefined, tokens[who])).body.changes as {
+              type: string;
+            }[]
+          ).map((c) => c.type);
+        expect(await seen('athlete1')).toEqual(['lockersAdded']);
+        expect(await seen('CLUB-BE-0117')).toEqual(['lockersAdded', 'subscriptionChanged', 'invoiceIssued']);
+        expect(await seen('CLUB-BE-0042')).toEqual([]);
+        expect(await seen('admin')).toEqual(['lockersAdded', 'subscriptionChanged', 'invoiceIssued']);
+      });
+    });
+
+    it('streams each change live to the readers it concerns, and to them only', async () => {
+      const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const checkpoint = Number((await s.call('GET', '/state', undefined, tokens.admin)).body.checkpoint);
+      const streams = {
+        manager: await openStream(base, tokens['CLUB-BE-0208']!, checkpoint),
+        other: await openStream(base, tokens['CLUB-BE-0042']!, checkpoint),
+        athlete: await openStream(base, tokens.athlete1!, checkpoint),
+        admin: await openStream(base, tokens.admin!, checkpoint),
+      };
+      await s.command(tokens['CLUB-BE-0208']!, { type: 'orderLockers', quantity: 1 });
+      await streams.manager.waitFor(3);
+      await streams.admin.waitFor(3);
+      await streams.athlete.waitFor(1);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(streams.manager.events.map((e) => e.data.type)).toEqual([
+        'lockersAdded',
+        'subscriptionChanged',
+        'invoiceIssued',
+      ]);
+      expect(streams.athlete.events.map((e) => e.data.type)).toEqual(['lockersAdded']);
+      expect(streams.other.events).toEqual([]);
+      for (const stream of Object.values(streams)) stream.close();
+    });
+
+    it('logs one JSON line a request and never a password, code, token or hash', async () => {
+      const lines = s.logs.join('').trim().split('\n');
+      const parsed = lines.map((l) => JSON.parse(l) as { msg: string });
+      expect(parsed.filter((l) => l.msg === 'request').length).toBeGreaterThan(50);
+      const all = s.logs.join('');
+      for (const secret of [ATHLETE1.password, ADMIN.password, ...Object.values(CODES), ...Object.values(tokens)]) {
+        expect(all).not.toContain(secret);
+      }
+      expect(all).not.toContain('scrypt$');
+    });
+  });
+}
