@@ -45,3 +45,21 @@ describe('seed passwords', () => {
     expect(await store.loginUser(email, '')).toBeNull();
   });
 });
+
+describe('server address', () => {
+  it.each<[string | undefined, string | null]>([
+    [undefined, null],
+    ['  ', null],
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['https://api.sorvani.be/v1/', 'https://api.sorvani.be/v1'],
+  ])('%s reads as %s', (value, expected) => {
+    expect(loadConfig({ ...BUILT, VITE_SERVER_URL: value }).serverUrl).toBe(expected);
+  });
+
+  it.each(['127.0.0.1:8787', 'ftp://sorvani.be', 'https://sorvani.be/?x=1', 'https://u:p@sorvani.be', 'http://'])(
+    'refuses %s',
+    (value) => {
+      expect(() => loadConfig({ ...BUILT, VITE_SERVER_URL: value })).toThrow('Setting VITE_SERVER_URL is malformed');
+    },
+  );
+});

@@ -34,6 +34,8 @@ export interface AppConfig {
   readonly issuerContactEmail: string;
   /** Null while the administrator settings are absent: no administrator sign-in then succeeds. */
   readonly admin: { readonly username: string; readonly passwordHash: string } | null;
+  /** The shared server's address (no trailing slash); null for the device-only app. */
+  readonly serverUrl: string | null;
 }
 
 export const SEED_CLUB_IDS = ['CLUB-BE-0042', 'CLUB-BE-0117', 'CLUB-BE-0208', 'CLUB-BE-0331'] as const;
@@ -72,6 +74,21 @@ function seedCredentials(env: Env, n: 1 | 2): SeedCredentials {
   return { email, password, passwordHash };
 }
 
+/** An http(s) address with no query or fragment; the path, if any, is kept as a prefix. */
+function serverUrl(env: Env): string | null {
+  const value = read(env, 'VITE_SERVER_URL');
+  if (value === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('Setting VITE_SERVER_URL is malformed');
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password)
+    throw new Error('Setting VITE_SERVER_URL is malformed');
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
 export function loadConfig(env: Env): AppConfig {
   const clubCodes: Record<string, string> = {};
   for (const id of SEED_CLUB_IDS) {
@@ -92,5 +109,6 @@ export function loadConfig(env: Env): AppConfig {
     issuerVatNumber: required(env, 'VITE_ISSUER_VAT_NUMBER'),
     issuerContactEmail: required(env, 'VITE_ISSUER_CONTACT_EMAIL', EMAIL),
     admin: username !== undefined && passwordHash !== undefined ? { username, passwordHash } : null,
+    serverUrl: serverUrl(env),
   };
 }
