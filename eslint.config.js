@@ -34,6 +34,12 @@ const importDirection = [
     '^(\\.\\./){2,}src/(?!models/|rules/)',
     'The server imports src/models and src/rules only, never the rest of the app.',
   ),
+  // The device's server client is tested against a real server: these tests take both sides.
+  forbid(
+    ['server/test/device-*.test.ts'],
+    '^(\\.\\./){2,}src/(?!models/|rules/|services/(server-client|outbox)$)',
+    'A device test reaches the server client, and the outbox only.',
+  ),
   forbid(['src/models/**'], '^\\.\\./', 'Records import nothing else of the app.'),
   // The rule book runs the same on the device and on the server: records in, changes out.
   forbid(
