@@ -37,8 +37,8 @@ const importDirection = [
   // The device's server client is tested against a real server: these tests take both sides.
   forbid(
     ['server/test/device-*.test.ts'],
-    '^(\\.\\./){2,}src/(?!models/|rules/|services/(server-client|outbox)$)',
-    'A device test reaches the server client, and the outbox only.',
+    '^(\\.\\./){2,}src/(?!models/|rules/|services/(server-client|outbox|replica|store-changes)$)',
+    'A device test reaches the server client, the outbox and the replica only.',
   ),
   forbid(['src/models/**'], '^\\.\\./', 'Records import nothing else of the app.'),
   // The rule book runs the same on the device and on the server: records in, changes out.

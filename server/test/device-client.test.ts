@@ -1,5 +1,12 @@
 // The device's server client and outbox against a real server on PGlite, over HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applyChanges } from '../../src/services/store-changes';
+import { changesAfter, listsFromState } from '../../src/services/replica';
+import { Club } from '../../src/models/club';
+import { AppUser } from '../../src/models/user';
+import { Invoice } from '../../src/models/invoice';
+import { MaintenanceRequest } from '../../src/models/maintenance-request';
+import { Subscription } from '../../src/models/subscription';
 import { OUTBOX_KEY, Outbox, type OutboxStore, type Settled } from '../../src/services/outbox';
 import { NETWORK_MESSAGE, ServerClient, type ServerChange, ServerError } from '../../src/services/server-client';
 import { ADMIN, ATHLETE1, ATHLETE2, CODES, type TestServer, startServer } from './harness';
@@ -289,4 +296,56 @@ describe('outbox', () => {
     expect(settled).toMatchObject([{ ok: true, command: left }]);
     expect(JSON.parse(prefs.values.get(OUTBOX_KEY)!)).toEqual([]);
   });
+});
+
+describe('replica', () => {
+  it.each([
+    ['manager', { role: 'manager' as const, code: CODES['CLUB-BE-0208']! }],
+    ['admin', { role: 'admin' as const, ...ADMIN }],
+  ])(
+    "a %s's state with the changes after it is the later state, in records the device reads",
+    async (_, credentials) => {
+      const client = new ServerClient(base);
+      const { token } = await client.signIn(credentials);
+      const before = await client.state(token);
+      const manager = await client.signIn({ role: 'manager', code: CODES['CLUB-BE-0208']! });
+      const athlete = await client.signIn({ role: 'athlete', ...ATHLETE2 });
+      const tag = credentials.role.padEnd(8, '0');
+      await client.command(manager.token, { id: `replica-${tag}-01`, type: 'orderLockers', quantity: 2 });
+      await client.command(manager.token, {
+        id: `replica-${tag}-02`,
+        type: 'fileRequest',
+        serial: 'LKR-2403-008',
+        problem: 'Porte',
+      });
+      await client.command(athlete.token, {
+        id: `replica-${tag}-03`,
+        type: 'startCycle',
+        clubId: 'CLUB-BE-0208',
+        serial: credentials.role === 'admin' ? 'LKR-2403-003' : 'LKR-2403-004',
+      });
+      const page = await client.changes(token, before.checkpoint);
+      const after = await client.state(token);
+      expect(page.checkpoint).toBe(after.checkpoint);
+
+      const { changes, names } = changesAfter(before.checkpoint, page.changes);
+      expect(names).toEqual(expect.arrayContaining(['clubs', 'reqs', 'invoices']));
+      const lists = listsFromState(before);
+      const updates = applyChanges(lists, changes);
+      const replayed = { ...lists, ...Object.fromEntries(Object.entries(updates).map(([n, u]) => [n, u.list])) };
+      const expected = listsFromState(after);
+      // A cycle's order on the server follows its end; the device keeps them as they came.
+      const byId = (list: readonly { id?: unknown }[]) =>
+        [...list].sort((a, b) => String(a.id).localeCompare(String(b.id)));
+      expect({ ...replayed, cycles: byId(replayed.cycles) }).toEqual({ ...expected, cycles: byId(expected.cycles) });
+      // The same page again changes nothing.
+      expect(changesAfter(page.checkpoint, page.changes).changes).toEqual([]);
+
+      for (const map of expected.clubs) Club.fromMap(map);
+      for (const map of expected.users) AppUser.fromMap(map);
+      for (const map of expected.reqs) MaintenanceRequest.fromMap(map);
+      for (const map of expected.subs) Subscription.fromMap(map);
+      for (const map of expected.invoices) Invoice.fromMap(map);
+    },
+  );
 });

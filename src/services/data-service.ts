@@ -14,6 +14,7 @@ import type { BillingContext } from '../rules/orders';
 import { highestIssuedNumber } from '../rules/invoice-numbers';
 import { type CollectionName, applyChanges } from './store-changes';
 import { type CollectionSpec, StoreEngine, UNCHANGED } from './store-engine';
+import type { ReplicaStore } from './replica-store';
 
 export type { RunningCycle } from '../rules/changes';
 export { LockerTakenError, LockerUnavailableError } from '../rules/changes';
@@ -28,6 +29,9 @@ export const STORE_KEYS = {
 
 /** Cycles started and not yet finished, beside the five collections (which keep their form). */
 export const RUNNING_CYCLES_KEY = 'sorvani_cycles_v1';
+
+/** Where the server's replica stands (built for a server only). */
+export const REPLICA_KEY = 'sorvani_replica_v1';
 
 /** The new texts of an operation that writes several collections, until all are written. */
 export const JOURNAL_KEY = 'sorvani_journal_v1';
@@ -61,13 +65,17 @@ function isRunningCycle(value: JsonMap): boolean {
   );
 }
 
-const COLLECTIONS: Record<CollectionName, CollectionSpec> = {
+type StoredName = CollectionName | 'replica';
+
+const COLLECTIONS: Record<StoredName, CollectionSpec> = {
   clubs: { key: STORE_KEYS.clubs, readable: buildsWith(Club.fromMap) },
   users: { key: STORE_KEYS.users, readable: buildsWith(AppUser.fromMap) },
   reqs: { key: STORE_KEYS.reqs, readable: buildsWith(MaintenanceRequest.fromMap) },
   subs: { key: STORE_KEYS.subs, readable: buildsWith(Subscription.fromMap) },
   invoices: { key: STORE_KEYS.invoices, readable: buildsWith(Invoice.fromMap) },
   cycles: { key: RUNNING_CYCLES_KEY, readable: isRunningCycle },
+  // Read and written only by a build for a server: the device-only app never touches the key.
+  replica: { key: REPLICA_KEY, readable: (map) => Number.isInteger(map.checkpoint) },
 };
 
 // The manager's and administrator's rules are fetched with their first operation.
@@ -107,6 +115,7 @@ export class DataService {
   private readonly _openPreferences: () => Promise<PreferencesStore>;
   private readonly _config: AppConfig;
   private readonly _now: () => Date;
+  private _replica: ReplicaStore | null = null;
 
   constructor(options: DataServiceOptions = {}) {
     this._openPreferences = options.openPreferences ?? openPreferences;
@@ -223,6 +232,12 @@ export class DataService {
       invoices: e.list('invoices'),
       cycles: e.list('cycles'),
     };
+  }
+
+  /** The server's replica over these collections; its code loads with this first call (a build for a server). */
+  async replica(): Promise<ReplicaStore> {
+    const { ReplicaStore } = await import('./replica-store');
+    return (this._replica ??= new ReplicaStore(this._engine, (id) => this._noteIssued(highestIssuedNumber(id))));
   }
 
   // ---- reads: fresh records on every call ----

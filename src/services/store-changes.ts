@@ -1,6 +1,15 @@
 import type { JsonMap } from '../models/map-reader';
 import type { Change } from '../rules/changes';
-import type { CollectionUpdate } from './store-engine';
+
+/**
+ * A collection's next state. Maps are never changed in place: a change makes new maps and shares
+ * the others. `appended`, when given, says the list is the previous one with these maps at its
+ * end, so the stored text grows by them instead of being written anew.
+ */
+export interface CollectionUpdate {
+  readonly list: readonly JsonMap[];
+  readonly appended?: readonly JsonMap[];
+}
 
 export type CollectionName = 'clubs' | 'users' | 'reqs' | 'subs' | 'invoices' | 'cycles';
 

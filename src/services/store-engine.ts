@@ -1,5 +1,6 @@
 import { type JsonMap, isJsonMap } from '../models/map-reader';
 import type { PreferencesStore } from '../platform/preferences';
+import type { CollectionUpdate } from './store-changes';
 
 /** One collection: the key its JSON text is stored under, and which maps make a usable record. */
 export interface CollectionSpec {
@@ -7,15 +8,8 @@ export interface CollectionSpec {
   readonly readable: (map: JsonMap) => boolean;
 }
 
-/**
- * A collection's next state. Maps are never changed in place: a change makes new maps and shares
- * the others. `appended`, when given, says the list is the previous one with these maps at its
- * end, so the stored text grows by them instead of being written anew.
- */
-export interface CollectionUpdate {
-  readonly list: readonly JsonMap[];
-  readonly appended?: readonly JsonMap[];
-}
+// Kept beside the changes that make it, so the rule book's side needs nothing of storage.
+export type { CollectionUpdate } from './store-changes';
 
 /** Returned by a change that found nothing to do: nothing is written. */
 export const UNCHANGED = Symbol('unchanged');
