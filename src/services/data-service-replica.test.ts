@@ -95,6 +95,26 @@ describe('server replica', () => {
     expect(reopened.runningCycles).toEqual([cycle]);
   });
 
+  it("forgets the role's data on sign-out, and starts again from a whole state", async () => {
+    const prefs = new MemoryPreferences(seededSnapshot);
+    const store = await open(prefs);
+    const replica = await store.replica();
+    await replica.replaceWithState('manager', serverState(10));
+    await replica.clear();
+    expect(await replica.mark()).toBeNull();
+    expect([store.clubs, store.users, store.maintenanceRequests, store.subscriptions, store.runningCycles]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+    ]);
+    await expect(replica.applyChanges(PAGE)).rejects.toThrow();
+    const reopened = await open(prefs);
+    expect(await (await reopened.replica()).mark()).toBeNull();
+    expect(reopened.clubs).toEqual([]);
+  });
+
   it('moves the checkpoint on a page of changes the role does not keep', async () => {
     const prefs = new MemoryPreferences(seededSnapshot);
     const store = await open(prefs);

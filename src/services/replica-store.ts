@@ -68,4 +68,13 @@ export class ReplicaStore {
     });
     for (const id of issued) this._noteIssued(id);
   }
+
+  /** Removes the role's data from the device (a sign-out): every replicated collection empty, no checkpoint. */
+  async clear(): Promise<void> {
+    await this.mark();
+    await this._engine.transact([...REPLICATED, 'replica'], () => ({
+      ...Object.fromEntries(REPLICATED.map((name) => [name, { list: [] }])),
+      replica: { list: [] },
+    }));
+  }
 }
