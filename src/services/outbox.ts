@@ -120,6 +120,13 @@ export class Outbox {
     return sending;
   }
 
+  /** Drops every command waiting (a sign-out: they were that session's). */
+  async clear(): Promise<void> {
+    await this._save([]);
+    this._queue = [];
+    this._options.onPending?.(0);
+  }
+
   /** Stops sending and waiting; what is stored stays for the next start. */
   close(): void {
     this._closed = true;

@@ -3,8 +3,10 @@
 // an embedded database of its own, reached over HTTP as a phone would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/memory-preferences';
-import { DataService, REPLICA_KEY } from './data-service';
-import { ServerClient } from './server-client';
+import { DataService, REPLICA_KEY, STORE_KEYS } from './data-service';
+import { NETWORK_MESSAGE, ServerClient, ServerError } from './server-client';
+import { SERVER_SESSION_KEY } from './server-session';
+import { ServerLink, syncStatusText } from './server-link';
 import { follow, pull } from './server-sync';
 
 // The app's type settings leave Node out; this test runs in Node and types the little it uses.
@@ -157,5 +159,74 @@ describe('sync with the server', () => {
     expect(store.clubs.length).toBeGreaterThan(1);
     expect(store.users.map((u) => u.id)).toEqual([athlete.profile.id]);
     expect((await replica.mark())?.role).toBe(`athlete:${String(athlete.profile.id)}`);
+  });
+});
+
+describe('the link to the server', () => {
+  it.each<[boolean, number, string]>([
+    [true, 0, ''],
+    [true, 2, '2 en attente'],
+    [false, 0, 'Hors ligne'],
+    [false, 1, 'Hors ligne · 1 en attente'],
+    [false, 2, 'Hors ligne · 2 en attente'],
+  ])('status online %s with %i waiting: "%s"', (online, pending, text) => {
+    expect(syncStatusText(online, pending)).toBe(text);
+  });
+
+  it('says the network failed on a first sign-in without one', async () => {
+    const prefs = new MemoryPreferences();
+    const store = new DataService({ openPreferences: async () => prefs });
+    await store.init();
+    const link = new ServerLink({ baseUrl: 'http://127.0.0.1:9', prefs, store });
+    const error = await link.signIn({ role: 'manager', code: CODE_0042 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServerError);
+    expect((error as ServerError).message).toBe(NETWORK_MESSAGE);
+    expect(prefs.values.has(SERVER_SESSION_KEY)).toBe(false);
+  });
+
+  it('orders offline, sends when the network returns, shows the number the server gave, and signs out clean', async () => {
+    let offline = false;
+    const phoneFetch: typeof fetch = (input, init) =>
+      offline ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init);
+    const prefs = new MemoryPreferences();
+    const store = new DataService({ openPreferences: async () => prefs });
+    await store.init();
+    const answered: string[] = [];
+    const link = new ServerLink({
+      baseUrl: base,
+      prefs,
+      store,
+      fetch: phoneFetch,
+      retryDelaysMs: [20],
+      onSettled: (settled) => answered.push(settled.ok ? String(settled.answer.invoiceId) : settled.error.code),
+    });
+    const session = await link.signIn({ role: 'manager', code: CODE_0042 });
+    const lockersBefore = store.clubs[0]!.lockers.length;
+
+    offline = true;
+    await link.send({ type: 'orderLockers', quantity: 2 });
+    await link.refresh();
+    expect(link.statusText).toBe('Hors ligne · 1 en attente');
+
+    // A later start, still offline, opens signed in on what the device holds.
+    const again = new ServerLink({ baseUrl: base, prefs, store, fetch: phoneFetch, retryDelaysMs: [20] });
+    expect((await again.resume())?.token).toBe(session.token);
+    again.stopFollowing();
+
+    offline = false;
+    await until(() => answered.length === 1, 10_000);
+    await link.refresh();
+    expect(link.statusText).toBe('');
+    expect(store.clubs[0]!.lockers.length).toBe(lockersBefore + 2);
+    // The invoice shows under the number the server gave it, never one the device made up.
+    expect(answered[0]).toMatch(/^FAC-2026-CMD-\d+$/);
+    const stored = JSON.parse(prefs.values.get(STORE_KEYS.invoices)!) as { id: string }[];
+    expect(stored.filter((i) => i.id === answered[0])).toHaveLength(1);
+
+    await link.signOut();
+    expect(store.clubs).toEqual([]);
+    expect(prefs.values.get(SERVER_SESSION_KEY)).toBe('');
+    const revoked = await new ServerClient(base).state(session.token).catch((e: unknown) => e);
+    expect((revoked as ServerError).code).toBe('UNAUTHENTICATED');
   });
 });
