@@ -16,9 +16,6 @@ import { type CollectionName, applyChanges } from './store-changes';
 import { type CollectionSpec, StoreEngine, UNCHANGED } from './store-engine';
 import type { ReplicaStore } from './replica-store';
 
-export type { RunningCycle } from '../rules/changes';
-export { LockerTakenError, LockerUnavailableError } from '../rules/changes';
-
 export const STORE_KEYS = {
   clubs: 'sorvani_clubs_v2',
   users: 'sorvani_users_v2',

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { haptics } from '../../platform/haptics';
 import { stopNfcQuietly } from '../../platform/nfc';
-import { LockerTakenError, LockerUnavailableError } from '../../services/data-service';
+import { LockerTakenError, LockerUnavailableError } from '../../rules/changes';
 import { NotificationService } from '../../services/notification-service';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { showAppToast, showStoreFailureToast } from '../../widgets/app-toast';
