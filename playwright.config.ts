@@ -12,6 +12,8 @@ const PORT = Number(process.env.E2E_PORT ?? 4173);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // The phones on a server have their own run (playwright.shared.config.ts).
+  testIgnore: 'shared/**',
   fullyParallel: true,
   workers: 4,
   retries: 0,

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { TEST_ADMIN, TEST_BUILD_DIR } from '../e2e/test-build.mjs';
+import { SHARED_API_PORT, SHARED_BUILD_DIR, TEST_ADMIN, TEST_BUILD_DIR } from '../e2e/test-build.mjs';
 import { HOW_TO_GET_CHROME, findChrome } from './find-chrome.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,9 +47,33 @@ const testEnv = {
   VITE_ADMIN_USERNAME: TEST_ADMIN.username,
   VITE_ADMIN_PASSWORD_HASH: hashed.stdout.trim(),
 };
-console.log(`Test build in ${TEST_BUILD_DIR}/ with a test administrator`);
-if (run('npx', ['vite', 'build', '--outDir', TEST_BUILD_DIR, '--emptyOutDir', '--logLevel', 'warn'], testEnv) !== 0)
-  process.exit(1);
+// `--shared` or a file of e2e/shared/ runs the phones on a server alone; other files, the device-only app alone.
+const args = process.argv.slice(2).filter((a) => a !== '--shared');
+const files = args.filter((a) => !a.startsWith('-'));
+const sharedOnly = process.argv.includes('--shared') || (files.length > 0 && files.every((f) => f.includes('shared/')));
+const deviceOnly = files.length > 0 && !sharedOnly;
+const browserEnv = { ...process.env, CHROME_PATH: chrome };
 
-console.log(`Browser tests on ${chrome}`);
-process.exit(run('npx', ['playwright', 'test', ...process.argv.slice(2)], { ...process.env, CHROME_PATH: chrome }));
+if (!sharedOnly) {
+  console.log(`Test build in ${TEST_BUILD_DIR}/ with a test administrator`);
+  if (run('npx', ['vite', 'build', '--outDir', TEST_BUILD_DIR, '--emptyOutDir', '--logLevel', 'warn'], testEnv) !== 0)
+    process.exit(1);
+  console.log(`Browser tests on ${chrome}`);
+  const status = run('npx', ['playwright', 'test', ...args], browserEnv);
+  if (status !== 0 || deviceOnly) process.exit(status);
+}
+
+// The app built for a server holds no administrator: the server does, with the same test one.
+const serverUrl = `http://127.0.0.1:${SHARED_API_PORT}`;
+console.log(`Test build in ${SHARED_BUILD_DIR}/ for the server at ${serverUrl}`);
+const sharedEnv = { ...process.env, VITE_SERVER_URL: serverUrl };
+if (run('npx', ['vite', 'build', '--outDir', SHARED_BUILD_DIR, '--emptyOutDir', '--logLevel', 'warn'], sharedEnv) !== 0)
+  process.exit(1);
+console.log('Browser tests of phones sharing a server');
+process.exit(
+  run('npx', ['playwright', 'test', '-c', 'playwright.shared.config.ts', ...args], {
+    ...browserEnv,
+    ADMIN_USERNAME: TEST_ADMIN.username,
+    ADMIN_PASSWORD_HASH: testEnv.VITE_ADMIN_PASSWORD_HASH,
+  }),
+);

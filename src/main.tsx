@@ -2,10 +2,10 @@ import './theme/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { onAppResume } from './platform/app-lifecycle';
-import { routerReady } from './router';
+import { appRouter, routerReady } from './router';
 import { NotificationService } from './services/notification-service';
 import { SorvaniApp } from './sorvani-app';
-import { AppState } from './state/app-state';
+import { AppState, MAY_SHARE } from './state/app-state';
 import { showAppToast } from './widgets/app-toast';
 import { StartupError } from './widgets/startup-error';
 
@@ -32,6 +32,9 @@ async function start(): Promise<void> {
   }
   // A cycle whose time ran out while the app was in the background ends when it returns.
   onAppResume(() => void appState.finishDueCycles().catch(() => undefined));
+  // A sign-in kept from a previous start opens on its home (a build for a server).
+  if (MAY_SHARE && appState.resumedHome && window.location.pathname === '/')
+    await appRouter.navigate(appState.resumedHome, { replace: true });
   // The router began loading the first screen when it was created; wait so the first frame shows it.
   await routerReady();
   root.render(

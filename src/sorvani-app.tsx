@@ -1,9 +1,17 @@
+import { Suspense, lazy } from 'react';
 import { RouterProvider } from 'react-router';
 import { appRouter } from './router';
-import type { AppState } from './state/app-state';
+import { type AppState, MAY_SHARE } from './state/app-state';
 import { AppStateProvider } from './state/app-state-context';
 import { AppToastHost } from './widgets/app-toast';
 import { BackRule } from './widgets/back-stack';
+
+// Its code loads only in a build for a server.
+const SharedBridge = MAY_SHARE
+  ? lazy(async () => ({ default: (await import('./widgets/shared-bridge')).SharedBridge }))
+  : null;
+const path = () => appRouter.state.location.pathname;
+const go = (to: string) => void appRouter.navigate(to, { replace: true });
 
 /** The root: the session above every screen, the screens by route, the toast host over them, the back rule. */
 export function SorvaniApp({ appState }: { appState: AppState }) {
@@ -11,6 +19,11 @@ export function SorvaniApp({ appState }: { appState: AppState }) {
     <AppStateProvider appState={appState}>
       <RouterProvider router={appRouter} />
       <AppToastHost />
+      {SharedBridge && appState.shared && (
+        <Suspense>
+          <SharedBridge path={path} navigate={go} />
+        </Suspense>
+      )}
       <BackRule />
     </AppStateProvider>
   );

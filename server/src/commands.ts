@@ -278,8 +278,11 @@ export async function runCommand(db: Db, actor: Actor | null, command: Command):
       // The rule refused before any change was applied: only the answer is kept.
       answer = { status: refusal.status, body: { code: refusal.code, message: refusal.message } };
     }
+    // The log position of the command's last change: the phone keeps showing its own effect until
+    // its replica has reached it, so a confirmed change never blinks out nor shows twice.
+    const logged = await writeLog(sql, log);
+    if (logged !== null && answer.status === 200) answer = { ...answer, body: { ...answer.body, checkpoint: logged } };
     await sql.query('UPDATE commands SET result = $2 WHERE id = $1', [command.id, JSON.stringify(answer)]);
-    await writeLog(sql, log);
     return answer;
   });
 }

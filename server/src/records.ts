@@ -273,11 +273,11 @@ export async function applyChanges(sql: Sql, changes: readonly Change[]): Promis
  * run last before the commit: the log numbers come from a locked counter, so they follow the
  * order of commits, and the lock is held as briefly as can be.
  */
-export async function writeLog(sql: Sql, logged: readonly Logged[]): Promise<void> {
-  if (logged.length === 0) return;
+export async function writeLog(sql: Sql, logged: readonly Logged[]): Promise<number | null> {
+  if (logged.length === 0) return null;
   const scopes = [...new Set(logged.map((l) => `${l.audience}|${l.clubId ?? ''}|${l.userId ?? ''}`))];
   const scopesJson = JSON.stringify(scopes);
-  await sql.query(
+  const { rows } = await sql.query<{ last_seq: string | number }>(
     `WITH counter AS (
        UPDATE counters SET value = value + $1 WHERE name = 'changes' RETURNING value
      ), logged AS (
@@ -288,7 +288,7 @@ export async function writeLog(sql: Sql, logged: readonly Logged[]): Promise<voi
      )
      SELECT pg_notify($6, CASE WHEN length($7) < 7000
        THEN json_build_object('to', counter.value, 'scopes', $7::json)::text
-       ELSE json_build_object('to', counter.value)::text END)
+       ELSE json_build_object('to', counter.value)::text END), counter.value AS last_seq
      FROM counter`,
     [
       logged.length,
@@ -300,4 +300,5 @@ export async function writeLog(sql: Sql, logged: readonly Logged[]): Promise<voi
       scopesJson,
     ],
   );
+  return Number(rows[0]!.last_seq);
 }

@@ -206,7 +206,7 @@ describe('server client', () => {
 describe('outbox', () => {
   const settledOf = () => {
     const settled: Settled[] = [];
-    return { settled, onSettled: (x: Settled) => settled.push(x) };
+    return { settled, onSettled: (x: Settled) => void settled.push(x) };
   };
 
   it('keeps a command made offline in the store and sends it once when the network returns', async () => {

@@ -1,6 +1,7 @@
 // The behaviour every database must give: run on PGlite and on PostgreSQL alike.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../src/models/map-reader';
 import { purgeExpired } from '../src/auth';
 import { finishDueCycles } from '../src/commands';
 import { ADMIN, ATHLETE1, CODES, type Kind, type TestServer, startServer } from './harness';
@@ -317,20 +318,29 @@ export function serverSuite(kind: Kind) {
     describe('commands', () => {
       it('orders, cancels and terminates as the rule book says, numbering invoices from 129', async () => {
         const m = tokens['CLUB-BE-0042']!;
+        const before = Number((await s.call('GET', '/state', undefined, m)).body.checkpoint);
         const order = await s.command(m, { type: 'orderLockers', quantity: 2 });
-        expect(order.body).toEqual({ ok: true, invoiceId: 'FAC-2026-CMD-129' });
+        expect(order.body).toEqual({ ok: true, invoiceId: 'FAC-2026-CMD-129', checkpoint: expect.any(Number) });
+        // The answer's checkpoint is the log position of the command's last change.
+        const upTo = order.body.checkpoint as number;
+        const seen = (since: number) => s.call('GET', `/changes?since=${since}`, undefined, m);
+        const invoiceIn = (page: { body: JsonMap }) =>
+          (page.body.changes as JsonMap[]).some((c) => c.type === 'invoiceIssued');
+        expect(invoiceIn(await seen(before))).toBe(true);
+        expect(invoiceIn(await seen(upTo))).toBe(false);
+        expect(Number((await seen(upTo - 1)).body.checkpoint)).toBe(upTo);
         let club = (await state('CLUB-BE-0042')).clubs[0]!;
         expect(club.lockers.slice(-2).map((l) => [l.serial, l.status])).toEqual([
           ['LKR-240042-007', 'pending_installation'],
           ['LKR-240042-008', 'pending_installation'],
         ]);
         const cancel = await s.command(m, { type: 'cancelOrder', serial: 'LKR-240042-008' });
-        expect(cancel.body).toEqual({ ok: true, invoiceId: 'FAC-2026-DEDIT-130' });
+        expect(cancel.body).toMatchObject({ ok: true, invoiceId: 'FAC-2026-DEDIT-130' });
         const read = await state('CLUB-BE-0042');
         expect(read.subscriptions[0]).toMatchObject({ lockerCount: 7, monthlyFee: 210 });
         expect(read.invoices.at(-1)).toMatchObject({ id: 'FAC-2026-DEDIT-130', amountTtc: 72.6 });
         const terminate = await s.command(tokens['CLUB-BE-0117']!, { type: 'terminateLocker', serial: 'LKR-2402-001' });
-        expect(terminate.body).toEqual({ ok: true, invoiceId: null });
+        expect(terminate.body).toMatchObject({ ok: true, invoiceId: null });
         club = (await state('CLUB-BE-0117')).clubs[0]!;
         expect(club.lockers).toHaveLength(3);
         expect((await state('CLUB-BE-0117')).subscriptions[0]).toMatchObject({ lockerCount: 3, monthlyFee: 90 });
@@ -362,7 +372,7 @@ export function serverSuite(kind: Kind) {
         });
         expect(other.body.code).toBe('NOT_YOUR_CYCLE');
         const finish = { type: 'finishCycle', clubId: 'CLUB-BE-0208', serial: 'LKR-2403-001', cycleId: cycle.id };
-        expect((await s.command(a, finish)).body).toEqual({ ok: true, finished: true });
+        expect((await s.command(a, finish)).body).toMatchObject({ ok: true, finished: true });
         expect((await s.command(a, finish)).body).toEqual({ ok: true, finished: false });
         const after = await state('athlete1');
         expect(lockerOf(after, 'CLUB-BE-0208', 'LKR-2403-001')?.status).toBe('free');

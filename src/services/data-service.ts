@@ -16,6 +16,12 @@ import { type CollectionName, applyChanges } from './store-changes';
 import { type CollectionSpec, StoreEngine, UNCHANGED } from './store-engine';
 import type { ReplicaStore } from './replica-store';
 
+/**
+ * A build for a server, or the tests: anywhere else the build drops the sharing code whole, so
+ * the device-only app carries none of it.
+ */
+export const MAY_SHARE = import.meta.env.MODE === 'test' || !!import.meta.env.VITE_SERVER_URL;
+
 export const STORE_KEYS = {
   clubs: 'sorvani_clubs_v2',
   users: 'sorvani_users_v2',
@@ -37,7 +43,15 @@ export interface DataServiceOptions {
   readonly openPreferences?: () => Promise<PreferencesStore>;
   readonly config?: AppConfig;
   readonly now?: () => Date;
+  /**
+   * A build for a server: the collections hold the server's replica, empty until a sign-in, and
+   * the server ends cycles; nothing is seeded, nothing ended here.
+   */
+  readonly shared?: boolean;
 }
+
+/** What a build for a server shows of a collection: the replica with the device's changes not yet confirmed. */
+export type StoreView = (name: CollectionName) => readonly JsonMap[];
 
 /** True when `build` makes a record of the map; a map it refuses is one the app cannot use. */
 function buildsWith(build: (map: JsonMap) => unknown): (map: JsonMap) => boolean {
@@ -113,8 +127,12 @@ export class DataService {
   private readonly _config: AppConfig;
   private readonly _now: () => Date;
   private _replica: ReplicaStore | null = null;
+  private readonly _shared: boolean;
+  private _view: StoreView | null = null;
+  private _prefs: PreferencesStore | null = null;
 
   constructor(options: DataServiceOptions = {}) {
+    this._shared = options.shared ?? false;
     this._openPreferences = options.openPreferences ?? openPreferences;
     this._config = options.config ?? appConfig;
     this._now = options.now ?? (() => new Date());
@@ -122,7 +140,18 @@ export class DataService {
 
   async init(): Promise<void> {
     const engine = this._engine;
-    engine.attach(await this._openPreferences());
+    this._prefs = await this._openPreferences();
+    engine.attach(this._prefs);
+    if (MAY_SHARE && this._shared) {
+      await engine.run(
+        async () => {
+          for (const name of Object.keys(COLLECTIONS) as StoredName[])
+            await engine.load(name, () => [], { writeMissing: false });
+        },
+        { unfinishedAllowed: true },
+      );
+      return;
+    }
     // Seeded once, whichever tab starts first; an operation cut short is finished before.
     await engine.run(
       async () => {
@@ -233,36 +262,57 @@ export class DataService {
 
   /** The server's replica over these collections; its code loads with this first call (a build for a server). */
   async replica(): Promise<ReplicaStore> {
+    if (!MAY_SHARE) throw new Error();
     const { ReplicaStore } = await import('./replica-store');
     return (this._replica ??= new ReplicaStore(this._engine, (id) => this._noteIssued(highestIssuedNumber(id))));
+  }
+
+  /** The preferences store the collections live in, once `init` has opened it. */
+  get preferences(): PreferencesStore {
+    return this._prefs!;
+  }
+
+  /** The maps as stored, under any view: what the replica holds. */
+  stored(name: StoredName): readonly JsonMap[] {
+    return this._engine.list(name);
+  }
+
+  /** Shows `view` in every read from now on (null: the stored maps) and tells the listeners. */
+  showView(view: StoreView | null): void {
+    this._view = view;
+    this._engine.tell();
+  }
+
+  private _list(name: CollectionName): readonly JsonMap[] {
+    return this._view ? this._view(name) : this._engine.list(name);
   }
 
   // ---- reads: fresh records on every call ----
 
   get clubs(): Club[] {
-    return this._engine.list('clubs').map((m) => Club.fromMap(m));
+    return this._list('clubs').map((m) => Club.fromMap(m));
   }
 
   get users(): AppUser[] {
-    return this._engine.list('users').map((m) => AppUser.fromMap(m));
+    return this._list('users').map((m) => AppUser.fromMap(m));
   }
 
   get subscriptions(): Subscription[] {
-    return this._engine.list('subs').map((m) => Subscription.fromMap(m));
+    return this._list('subs').map((m) => Subscription.fromMap(m));
   }
 
   get maintenanceRequests(): MaintenanceRequest[] {
-    return this._engine.list('reqs').map((m) => MaintenanceRequest.fromMap(m));
+    return this._list('reqs').map((m) => MaintenanceRequest.fromMap(m));
   }
 
   /** The cycles started and not yet finished. */
   get runningCycles(): RunningCycle[] {
-    return this._engine.list('cycles').map((c) => ({ ...c }) as unknown as RunningCycle);
+    return this._list('cycles').map((c) => ({ ...c }) as unknown as RunningCycle);
   }
 
   getClubMonthlyInvoices(clubId: string): Invoice[] {
     const invoices: Invoice[] = [];
-    for (const map of this._engine.list('invoices')) {
+    for (const map of this._list('invoices')) {
       if (map.clubId === clubId) invoices.push(Invoice.fromMap(map));
     }
     return invoices.reverse();

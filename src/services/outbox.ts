@@ -29,12 +29,22 @@ export interface OutboxOptions {
   readonly client: Pick<ServerClient, 'command'>;
   /** The session's token at send time; null sends without one (a registration). */
   readonly token: () => string | null;
-  /** Told of each command the server answered: applied, or refused (and dropped). */
-  readonly onSettled?: (settled: Settled) => void;
+  /**
+   * Told of each command the server answered: applied, or refused (and dropped). The next
+   * command waits for what it returns, so it may rewrite the commands after it.
+   */
+  readonly onSettled?: (settled: Settled) => void | Promise<void>;
+  /**
+   * The body to send for a stored command (fields only the device keeps taken out), or null to
+   * drop it unsent: it can no longer mean anything.
+   */
+  readonly prepare?: (command: ServerCommand) => ServerCommand | null;
   /** Told whenever the number of commands waiting changes. */
   readonly onPending?: (count: number) => void;
   /** Told when the server refuses the session: sending stops until the next `flush()`. */
   readonly onUnauthenticated?: () => void;
+  /** Told of each try that failed and waits to be made again (the network, a busy server). */
+  readonly onRetry?: (failure: ServerError) => void;
   /** Waits after each failed try in a row, the last repeated; tests shorten them. */
   readonly retryDelaysMs?: readonly number[];
 }
@@ -67,6 +77,7 @@ export class Outbox {
   private _closed = false;
   /** A flush asked for while one runs: its queue may have grown after the running one looked. */
   private _again = false;
+  private _changing: Promise<unknown> = Promise.resolve();
 
   private constructor(
     private readonly _options: OutboxOptions,
@@ -89,10 +100,8 @@ export class Outbox {
    * rejects (and keeps nothing) when the store refuses the write.
    */
   async enqueue(command: { readonly type: string; readonly [field: string]: unknown }): Promise<ServerCommand> {
-    const full: ServerCommand = { ...command, id: newCommandId() };
-    await this._save([...this._queue, full]);
-    this._queue = [...this._queue, full];
-    this._options.onPending?.(this._queue.length);
+    const full: ServerCommand = { ...command, id: typeof command.id === 'string' ? command.id : newCommandId() };
+    await this._change((queue) => [...queue, full]);
     void this.flush();
     return full;
   }
@@ -122,9 +131,7 @@ export class Outbox {
 
   /** Drops every command waiting (a sign-out: they were that session's). */
   async clear(): Promise<void> {
-    await this._save([]);
-    this._queue = [];
-    this._options.onPending?.(0);
+    await this._change(() => []);
   }
 
   /** Stops sending and waiting; what is stored stays for the next start. */
@@ -139,9 +146,14 @@ export class Outbox {
       this._again = false;
       const command = this._queue[0];
       if (!command) return;
+      const body = this._options.prepare ? this._options.prepare(command) : command;
+      if (body === null) {
+        if (!(await this._drop(command))) return;
+        continue;
+      }
       let settled: Settled;
       try {
-        settled = { ok: true, command, answer: await this._options.client.command(this._options.token(), command) };
+        settled = { ok: true, command, answer: await this._options.client.command(this._options.token(), body) };
       } catch (error) {
         const failure =
           error instanceof ServerError ? error : new ServerError('network', 'NETWORK', String(error), null);
@@ -151,24 +163,52 @@ export class Outbox {
           return;
         }
         if (failure.retryable) {
+          this._options.onRetry?.(failure);
           this._retryLater();
           return;
         }
         settled = { ok: false, command, error: failure };
       }
       this._failures = 0;
-      const rest = this._queue.filter((c) => c.id !== command.id);
-      try {
-        await this._save(rest);
-      } catch {
-        // The store refuses the write: the command stays and is sent again, which its id makes harmless.
-        this._retryLater();
-        return;
-      }
-      this._queue = rest;
-      this._options.onPending?.(rest.length);
-      this._options.onSettled?.(settled);
+      // Told before the command leaves the queue, so what the screen shows of it never blinks out;
+      // a drop the store refuses sends it again, and its id makes the answer the same.
+      await this._options.onSettled?.(settled);
+      if (!(await this._drop(command))) return;
     }
+  }
+
+  /** Takes the command out of the stored queue; false (and a later retry) when the store refuses. */
+  private async _drop(command: ServerCommand): Promise<boolean> {
+    try {
+      await this._change((queue) => queue.filter((c) => c.id !== command.id));
+    } catch {
+      // The command stays and is sent again, which its id makes harmless.
+      this._retryLater();
+      return false;
+    }
+    return true;
+  }
+
+  /** Replaces each waiting command by what `change` makes of it (null takes it out), stored first. */
+  rewrite(change: (command: ServerCommand) => ServerCommand | null): Promise<void> {
+    return this._change((queue) =>
+      queue.flatMap((c) => {
+        const changed = change(c);
+        return changed ? [changed] : [];
+      }),
+    );
+  }
+
+  /** One change of the queue at a time, stored before memory takes it; rejects when the store refuses. */
+  private _change(next: (queue: readonly ServerCommand[]) => ServerCommand[]): Promise<void> {
+    const run = this._changing.then(async () => {
+      const list = next(this._queue);
+      await this._save(list);
+      this._queue = list;
+      this._options.onPending?.(list.length);
+    });
+    this._changing = run.catch(() => undefined);
+    return run;
   }
 
   private _retryLater(): void {

@@ -4,7 +4,13 @@ import type { PreferencesStore } from '../platform/preferences';
 import type { DataService } from './data-service';
 import { Outbox, type Settled } from './outbox';
 import type { ReplicaStore } from './replica-store';
-import { ServerClient, type ServerCommand, type ServerSession, type SignInCredentials } from './server-client';
+import {
+  ServerClient,
+  ServerError,
+  type ServerCommand,
+  type ServerSession,
+  type SignInCredentials,
+} from './server-client';
 import { clearSession, loadSession, saveSession } from './server-session';
 import { follow, pull } from './server-sync';
 
@@ -26,7 +32,12 @@ export interface ServerLinkOptions {
   readonly prefs: PreferencesStore;
   readonly store: DataService;
   readonly fetch?: typeof fetch;
-  readonly onSettled?: (settled: Settled) => void;
+  /** Awaited before the next command goes, so it may rewrite the commands waiting. */
+  readonly onSettled?: (settled: Settled) => void | Promise<void>;
+  /** The body to send for a stored command, or null to drop it (see `Outbox`). */
+  readonly prepare?: (command: ServerCommand) => ServerCommand | null;
+  /** The server refused the session (expired or revoked): a new sign-in is needed. */
+  readonly onUnauthenticated?: () => void;
   /** Told when the online state or the number of commands waiting changes. */
   readonly onStatus?: () => void;
   readonly retryDelaysMs?: readonly number[];
@@ -48,11 +59,28 @@ export class ServerLink {
     return this._outbox?.pending.length ?? 0;
   }
 
+  /** The commands waiting, in the order they go. */
+  get waiting(): readonly ServerCommand[] {
+    return this._outbox?.pending ?? [];
+  }
+
+  /** Rewrites the commands waiting (see `Outbox.rewrite`). */
+  async rewrite(change: (command: ServerCommand) => ServerCommand | null): Promise<void> {
+    const { outbox } = await this._parts();
+    await outbox.rewrite(change);
+  }
+
+  /** Sends what waits now, without waiting for the back-off. */
+  flush(): void {
+    void this._outbox?.flush();
+  }
+
   get statusText(): string {
     return syncStatusText(this.online, this.pending);
   }
 
-  private _setOnline(online: boolean): void {
+  /** What the device knows of the network: told by the platform, or by a try that failed. */
+  setOnline(online: boolean): void {
     if (this.online === online) return;
     this.online = online;
     this._options.onStatus?.();
@@ -64,13 +92,18 @@ export class ServerLink {
       prefs: this._options.prefs,
       client: this.client,
       token: () => this.session?.token ?? null,
-      onSettled: (settled) => {
-        this._setOnline(true);
-        this._options.onSettled?.(settled);
+      onSettled: async (settled) => {
+        this.setOnline(true);
+        await this._options.onSettled?.(settled);
         // The server's answer is confirmed by its changes.
         void this.refresh();
       },
       onPending: () => this._options.onStatus?.(),
+      onRetry: (failure) => {
+        if (failure.kind === 'network') this.setOnline(false);
+      },
+      ...(this._options.prepare ? { prepare: this._options.prepare } : {}),
+      ...(this._options.onUnauthenticated ? { onUnauthenticated: this._options.onUnauthenticated } : {}),
       ...(this._options.retryDelaysMs ? { retryDelaysMs: this._options.retryDelaysMs } : {}),
     });
     return { outbox: this._outbox, replica: this._replica };
@@ -90,10 +123,13 @@ export class ServerLink {
   /** Signs in through the server and takes the role's data; a ServerError says why not. */
   async signIn(credentials: SignInCredentials): Promise<ServerSession> {
     const session = await this.client.signIn(credentials);
-    this._setOnline(true);
+    this.setOnline(true);
+    const { replica, outbox } = await this._parts();
+    // Commands left by someone else's session (it expired) are never sent as this person.
+    const mark = await replica.mark();
+    if (mark && mark.role !== ownerOf(session)) await outbox.clear();
     await saveSession(this._options.prefs, session);
     this.session = session;
-    const { replica, outbox } = await this._parts();
     await pull(this.client, session.token, ownerOf(session), replica);
     void outbox.flush();
     return session;
@@ -106,9 +142,10 @@ export class ServerLink {
     const { replica } = await this._parts();
     try {
       await pull(this.client, session.token, ownerOf(session), replica);
-      this._setOnline(true);
-    } catch {
-      this._setOnline(false);
+      this.setOnline(true);
+    } catch (error) {
+      if (error instanceof ServerError && error.status === 401) this._options.onUnauthenticated?.();
+      else this.setOnline(false);
     }
   }
 
@@ -126,7 +163,10 @@ export class ServerLink {
     this._following = controller;
     void this._parts()
       .then(({ replica }) =>
-        follow(this.client, session.token, replica, controller.signal, { onStatus: (up) => this._setOnline(up) }),
+        follow(this.client, session.token, replica, controller.signal, {
+          onStatus: (up) => this.setOnline(up),
+          ...(this._options.onUnauthenticated ? { onUnauthenticated: this._options.onUnauthenticated } : {}),
+        }),
       )
       .catch(() => undefined)
       .finally(() => {

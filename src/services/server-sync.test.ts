@@ -198,7 +198,7 @@ describe('the link to the server', () => {
       store,
       fetch: phoneFetch,
       retryDelaysMs: [20],
-      onSettled: (settled) => answered.push(settled.ok ? String(settled.answer.invoiceId) : settled.error.code),
+      onSettled: (settled) => void answered.push(settled.ok ? String(settled.answer.invoiceId) : settled.error.code),
     });
     const session = await link.signIn({ role: 'manager', code: CODE_0042 });
     const lockersBefore = store.clubs[0]!.lockers.length;

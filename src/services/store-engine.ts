@@ -123,6 +123,11 @@ export class StoreEngine<Name extends string> {
     return this._lists[name];
   }
 
+  /** Tells the listeners now: what the store shows changed without a write (a build for a server). */
+  tell(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+
   /** Told once after each operation that changed memory, whoever caused it (this tab or another). */
   onChange(listener: () => void): () => void {
     this._listeners.add(listener);

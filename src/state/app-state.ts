@@ -1,6 +1,11 @@
+import { config } from '../config';
 import type { Club, Locker } from '../models/club';
+import type { MaintenanceRequest } from '../models/maintenance-request';
 import type { AppUser } from '../models/user';
-import { DataService, type DataServiceOptions } from '../services/data-service';
+import { DataService, type DataServiceOptions, MAY_SHARE } from '../services/data-service';
+
+export { MAY_SHARE };
+import type { SharedStore, SharedStoreOptions } from '../services/shared-store';
 import { NotificationService } from '../services/notification-service';
 import { requestPersistentStorage } from '../platform/storage-persistence';
 
@@ -8,6 +13,11 @@ type Listener = () => void;
 
 /** Who signed in last: the manager and administrator screens open only for their own role. */
 export type SessionRole = 'sportif' | 'gerant' | 'admin';
+
+export interface AppStateOptions extends DataServiceOptions {
+  /** The server to share the data with (default: the build's); null keeps everything on the device. */
+  readonly server?: Omit<SharedStoreOptions, 'prefs'> | null;
+}
 
 /** The session: who is signed in, what they chose, and the operations that change data with it. */
 export class AppState {
@@ -22,9 +32,16 @@ export class AppState {
   /** The cycle this session started, so its end is counted once even if the store ended it first. */
   private _runningCycleId: string | null = null;
   private _version = 0;
+  private readonly _server: Omit<SharedStoreOptions, 'prefs'> | null;
+  /** The server's side of the session, in a build for a server. */
+  shared: SharedStore | null = null;
+  /** Where a start signed in from before opens (a build for a server), if not elsewhere. */
+  resumedHome: string | null = null;
 
-  constructor(options: DataServiceOptions = {}) {
-    this.dataService = new DataService(options);
+  constructor(options: AppStateOptions = {}) {
+    const { server = config.serverUrl === null ? null : { baseUrl: config.serverUrl }, ...rest } = options;
+    this._server = server;
+    this.dataService = new DataService({ ...rest, shared: server !== null });
   }
 
   /** Changes on every notification; lets React tell that the session changed. */
@@ -47,6 +64,8 @@ export class AppState {
   async init(): Promise<void> {
     await this.dataService.init();
     this.dataService.onChange(() => this._storeChanged());
+    // Its code loads only in a build for a server.
+    if (MAY_SHARE && this._server) await (await import('./shared-session')).openShared(this, this._server);
     this.notifyListeners();
   }
 
@@ -102,7 +121,11 @@ export class AppState {
     const club = this.currentClub;
     const locker = this.selectedLocker;
     if (!club || !locker) return;
-    const cycle = await this.dataService.startCycle(club.id, locker.serial, this.currentUser?.id ?? null);
+    const cycle = await (this.shared ?? this.dataService).startCycle(
+      club.id,
+      locker.serial,
+      this.currentUser?.id ?? null,
+    );
     this._runningCycleId = cycle.id;
     // Natively the system posts it at the end even while the app sleeps; the web page posts it itself.
     NotificationService.instance.scheduleCycleFinishedNotification(club.name, locker.serial, new Date(cycle.endsAt));
@@ -113,34 +136,46 @@ export class AppState {
     const locker = this.selectedLocker;
     if (!club || !locker) return;
     const cycleId = this._runningCycleId ?? undefined;
-    await this.dataService.finishCycle(club.id, locker.serial, this.currentUser?.id ?? null, cycleId);
+    await (this.shared ?? this.dataService).finishCycle(club.id, locker.serial, this.currentUser?.id ?? null, cycleId);
     this._runningCycleId = null;
   }
 
   /** Ends every cycle whose time ran out while the app was away (at start-up, back in the foreground). */
   async finishDueCycles(): Promise<void> {
-    await this.dataService.finishDueCycles();
+    // With a server, its clock ends them: what it did meanwhile is pulled.
+    if (this.shared) await this.shared.link.refresh();
+    else await this.dataService.finishDueCycles();
+  }
+
+  async addMaintenanceRequest(request: MaintenanceRequest): Promise<void> {
+    await (this.shared ?? this.dataService).addMaintenanceRequest(request);
+  }
+
+  async resolveRequest(requestId: string): Promise<void> {
+    await (this.shared ?? this.dataService).resolveRequest(requestId);
   }
 
   async orderNewLockers(quantity: number): Promise<void> {
     const club = this.currentClub;
     if (!club) throw new Error('Aucun club connecté');
-    await this.dataService.orderLockers(club.id, quantity);
+    await (this.shared ?? this.dataService).orderLockers(club.id, quantity);
   }
 
   async cancelPendingLockerOrder(serial: string): Promise<void> {
     const club = this.currentClub;
     if (!club) return;
-    await this.dataService.cancelPendingOrder(club.id, serial);
+    await (this.shared ?? this.dataService).cancelPendingOrder(club.id, serial);
   }
 
   async terminateLockerSubscription(serial: string): Promise<void> {
     const club = this.currentClub;
     if (!club) return;
-    await this.dataService.terminateLockerSubscription(club.id, serial);
+    await (this.shared ?? this.dataService).terminateLockerSubscription(club.id, serial);
   }
 
   logout(): void {
+    // Revoked on the server, the role's data and unsent commands removed from the device.
+    void this.shared?.link.signOut().catch(() => undefined);
     this.currentUser = null;
     this.currentClub = null;
     this.selectedLocker = null;

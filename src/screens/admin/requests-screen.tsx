@@ -54,7 +54,7 @@ export function AdminRequestsScreen() {
     setResolving((ids) => new Set(ids).add(id));
     let failed = false;
     try {
-      await appState.dataService.resolveRequest(id);
+      await appState.resolveRequest(id);
     } catch {
       failed = true;
     }

@@ -2,6 +2,7 @@ import { LockKeyhole, TriangleAlert } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppStateOnce } from '../../state/app-state-context';
+import { errorText, signInAdmin } from '../../state/sign-in';
 import { showAppToast } from '../../widgets/app-toast';
 import { BackHeader } from '../../widgets/back-header';
 import { SubmitButton } from '../../widgets/submit-button';
@@ -22,15 +23,21 @@ export function AdminLoginScreen() {
 
   const login = async () => {
     if (!start()) return;
-    // A check that fails counts as a refusal, so the button never stays busy.
-    const granted = await appState.dataService.loginAdmin(username.trim(), password.trim()).catch(() => false);
+    let granted;
+    try {
+      granted = await signInAdmin(appState, username.trim(), password.trim());
+    } catch (error) {
+      if (!stillShown()) return;
+      stop();
+      showAppToast('error', 'Acces refuse', errorText(error));
+      return;
+    }
     if (!stillShown()) return;
     stop();
     if (!granted) {
       showAppToast('error', 'Acces refuse', 'Identifiants incorrects.');
       return;
     }
-    appState.loginAsAdmin();
     void navigate('/admin-home', { replace: true });
   };
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { config } from '../../config';
 import { SEED_CLUB_IDS } from '../../config-rules';
 import { makeAppState, renderScreen } from '../../test/render-screen';
@@ -65,7 +65,7 @@ describe('GerantLoginScreen', () => {
     const row = screen.getByText(shown).closest('li')!;
     expect(row).toHaveTextContent(`Code : ${config.clubCodes[clubId]}`);
     fireEvent.click(within(row).getByRole('button', { name: 'Tester' }));
-    expect(router.state.location.pathname).toBe('/gerant-home');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/gerant-home'));
     expect(appState.currentClub?.id).toBe(clubId);
     expect(screen.getByText(`Bienvenue sur le portail ${stored}`)).toBeInTheDocument();
   });

@@ -1,14 +1,16 @@
 import { Building2, KeyRound, LogIn, ShieldCheck } from 'lucide-react';
-import { type FormEvent, useId, useState } from 'react';
+import { type FormEvent, useId, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { config } from '../../config';
 import { SEED_CLUB_IDS } from '../../config-rules';
 import { useAppStateOnce } from '../../state/app-state-context';
+import { errorText, signInManager } from '../../state/sign-in';
 import { AppTheme } from '../../theme/app-theme';
 import { showAppToast } from '../../widgets/app-toast';
 import { BackHeader } from '../../widgets/back-header';
 import { GlassButton } from '../../widgets/glass-button';
 import { usePress } from '../../widgets/use-press';
+import { useStillShown } from '../../widgets/use-still-shown';
 import shared from './auth-screen.module.css';
 import styles from './gerant-login-screen.module.css';
 
@@ -60,31 +62,44 @@ export function GerantLoginScreen() {
   const navigate = useNavigate();
   const fieldId = useId();
   const [code, setCode] = useState('');
+  const stillShown = useStillShown();
+  // A second tap while the server answers the first sends nothing more.
+  const checking = useRef(false);
 
-  const _validate = (given?: string) => {
+  const _validate = async (given?: string) => {
     const entered = (given ?? code).trim();
     if (!entered) {
       showAppToast('error', 'Code requis', "Veuillez renseigner votre code d'accès club.");
       return;
     }
-    const club = appState.dataService.loginGerant(entered);
+    if (checking.current) return;
+    checking.current = true;
+    let club;
+    try {
+      club = await signInManager(appState, entered);
+    } catch (error) {
+      if (stillShown()) showAppToast('error', 'Connexion échouée', errorText(error));
+      return;
+    } finally {
+      checking.current = false;
+    }
+    if (!stillShown()) return;
     if (!club) {
       showAppToast('error', 'Code incorrect', "Aucun club associé à ce code d'accès.");
       return;
     }
-    appState.loginAsGerant(club);
     showAppToast('success', 'Connexion réussie', `Bienvenue sur le portail ${club.name}`);
     void navigate('/gerant-home', { replace: true });
   };
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    _validate();
+    void _validate();
   };
 
   const test = (club: DemoClub) => {
     setCode(club.code);
-    _validate(club.code);
+    void _validate(club.code);
   };
 
   return (
@@ -126,7 +141,7 @@ export function GerantLoginScreen() {
           <GlassButton
             label="Accéder au Dashboard Gérant"
             icon={LogIn}
-            onTap={() => _validate()}
+            onTap={() => void _validate()}
             color={primary}
             glowColor={primary}
             fullWidth

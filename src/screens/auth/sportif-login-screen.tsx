@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { config } from '../../config';
 import { useAppStateOnce } from '../../state/app-state-context';
+import { errorText, signInAthlete } from '../../state/sign-in';
 import { showAppToast } from '../../widgets/app-toast';
 import { GhostButton } from '../../widgets/glass-button';
 import { SubmitButton } from '../../widgets/submit-button';
@@ -25,14 +26,22 @@ export function SportifLoginScreen() {
 
   const login = async () => {
     if (!start()) return;
-    const user = await appState.dataService.loginUser(email.trim(), password.trim());
+    let user;
+    try {
+      user = await signInAthlete(appState, email.trim(), password.trim());
+    } catch (error) {
+      // The server was out of reach or refused to try: its own words, never "incorrect".
+      if (!stillShown()) return;
+      stop();
+      showAppToast('error', 'Connexion échouée', errorText(error));
+      return;
+    }
     if (!stillShown()) return;
     stop();
     if (!user) {
       showAppToast('error', 'Connexion échouée', 'Email ou mot de passe incorrect.');
       return;
     }
-    appState.loginAsSportif(user);
     void navigate('/sportif-home', { replace: true });
   };
 

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { config } from '../../config';
 import { useAppStateOnce } from '../../state/app-state-context';
+import { errorText, registerAthlete } from '../../state/sign-in';
 import { showAppToast } from '../../widgets/app-toast';
 import { GhostButton } from '../../widgets/glass-button';
 import { SubmitButton } from '../../widgets/submit-button';
@@ -32,16 +33,19 @@ export function SportifRegisterScreen() {
     }
     start();
     try {
-      const user = await appState.dataService.registerUser(...values);
       // The account exists now, whether or not this screen is still open.
-      appState.loginAsSportif(user);
+      await registerAthlete(appState, values);
       if (!stillShown()) return;
       showAppToast('success', 'Compte créé !', `Bienvenue sur Sorvani, ${values[0]}.`);
       void navigate('/sportif-home', { replace: true });
-    } catch {
+    } catch (error) {
       if (!stillShown()) return;
       stop();
-      showAppToast('error', 'Inscription impossible', 'Votre compte n’a pas pu être enregistré. Réessayez.');
+      showAppToast(
+        'error',
+        'Inscription impossible',
+        errorText(error, 'Votre compte n’a pas pu être enregistré. Réessayez.'),
+      );
     }
   };
 

@@ -110,7 +110,7 @@ export function LockerActionSheet({ club, locker, open, onClose, onTerminate, on
     if (!start()) return;
     const request = newMaintenanceRequest(club, locker, requestProblem(path, problemText, locker), new Date());
     try {
-      await appState.dataService.addMaintenanceRequest(request);
+      await appState.addMaintenanceRequest(request);
     } catch {
       stop();
       if (!stillShown()) return;

@@ -1,0 +1,90 @@
+// A build for a server: the small status of the device's tie to it, the refusals told, and the
+// live stream followed while the app is shown.
+import { useEffect } from 'react';
+import type { Refusal } from '../services/shared-store';
+import { useAppState } from '../state/app-state-context';
+import { showAppToast } from './app-toast';
+import styles from './shared-bridge.module.css';
+
+const TITLES: Readonly<Record<string, string>> = {
+  startCycle: 'Casier indisponible',
+  finishCycle: 'Fin de cycle non enregistrée',
+  fileRequest: 'Demande non enregistrée',
+  resolveRequest: 'Demande non résolue',
+  orderLockers: 'Commande refusée',
+  cancelOrder: 'Annulation refusée',
+  terminateLocker: 'Résiliation refusée',
+};
+
+const LOCK_MESSAGES: Readonly<Record<string, string>> = {
+  LOCKER_TAKEN: 'Ce casier vient d’être pris. Choisissez-en un autre.',
+  LOCKER_UNAVAILABLE: 'Ce casier n’est plus disponible. Choisissez-en un autre.',
+};
+
+// Where an athlete is while a cycle that never started on the server runs on the phone.
+const CYCLE_PATHS = new Set(['/sportif-nfc', '/sportif-cycle', '/sportif-done']);
+
+export interface SharedBridgeProps {
+  readonly path: () => string;
+  readonly navigate: (to: string) => void;
+}
+
+export function refusalText(refusal: Refusal): { title: string; message: string } {
+  const message = refusal.type === 'startCycle' ? LOCK_MESSAGES[refusal.code] : undefined;
+  return { title: TITLES[refusal.type] ?? 'Action refusée', message: message ?? refusal.message };
+}
+
+export function SharedBridge({ path, navigate }: SharedBridgeProps) {
+  const appState = useAppState();
+  const shared = appState.shared;
+  const signedIn = appState.role !== null;
+
+  useEffect(() => {
+    if (!shared) return;
+    const offRefusal = shared.onRefusal((refusal) => {
+      const { title, message } = refusalText(refusal);
+      showAppToast('error', title, message);
+      if (refusal.type === 'startCycle' && CYCLE_PATHS.has(path())) navigate('/sportif-lockers');
+    });
+    const offExpired = shared.onExpired(() => {
+      showAppToast('error', 'Session expirée', 'Reconnectez-vous pour envoyer vos changements.');
+      navigate('/role-select');
+    });
+    return () => {
+      offRefusal();
+      offExpired();
+    };
+  }, [shared, path, navigate]);
+
+  useEffect(() => {
+    if (!shared || !signedIn) return;
+    const link = shared.link;
+    const catchUp = () => {
+      void link.refresh();
+      link.flush();
+      link.startFollowing();
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') catchUp();
+      else link.stopFollowing();
+    };
+    const onOffline = () => link.setOnline(false);
+    if (document.visibilityState === 'visible') link.startFollowing();
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('online', catchUp);
+    window.addEventListener('offline', onOffline);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('online', catchUp);
+      window.removeEventListener('offline', onOffline);
+      link.stopFollowing();
+    };
+  }, [shared, signedIn]);
+
+  const text = shared && signedIn ? shared.link.statusText : '';
+  return (
+    <div className={styles.status} role="status">
+      {text === '' ? null : <span className={styles.pill}>{text}</span>}
+    </div>
+  );
+}
