@@ -60,7 +60,7 @@ export function serverBuildSettings(showDemo: boolean): readonly string[] {
 }
 
 /** Exactly "true" turns the demonstration values on; anything but "false" or nothing is a typo. */
-export function showDemoSetting(env: Env): boolean {
+function showDemoSetting(env: Env): boolean {
   const value = read(env, 'VITE_SHOW_DEMO');
   if (value !== undefined && value !== 'true' && value !== 'false')
     throw new Error('Setting VITE_SHOW_DEMO is malformed');
