@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { type Plugin, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { BUILD_ONLY_SETTINGS, SEED_HASH_SETTINGS, loadConfig } from './src/config-rules';
+import { BUILD_ONLY_SETTINGS, SEED_HASH_SETTINGS, loadConfig, serverBuildSettings } from './src/config-rules';
 import { hashPasswordSync } from './src/services/password-hash';
 
 // React Router's package exports always resolve to its development build, whose error
@@ -26,13 +26,24 @@ function checkSettings(): Plugin {
  * Hashes the seed accounts' passwords once per build, each with a fresh salt, so a first
  * start on the device only writes them. A built app holds no password that no screen shows:
  * its hash stands in. The dev server and the unit tests keep it, to sign in with.
+ * A build for a server makes no hash and keeps only the settings it may carry: the server
+ * holds the seed, the codes and the administrator (scripts/shipped-secrets.mjs --server checks).
  */
 function seedPasswordHashes(): Plugin {
   return {
     name: 'sorvani-seed-hashes',
     config(_, { command, mode }) {
-      const { seedUsers } = loadConfig(loadEnv(mode, process.cwd(), 'VITE_'));
+      const env = loadEnv(mode, process.cwd(), 'VITE_');
+      const { seedUsers, serverUrl, showDemo } = loadConfig(env);
       const define: Record<string, string> = {};
+      if (serverUrl !== null) {
+        const kept = serverBuildSettings(showDemo);
+        // Every other setting, whatever .env or .env.local add: an allow-list leaks nothing new.
+        if (command === 'build')
+          for (const name of Object.keys(env))
+            if (!kept.includes(name)) define[`import.meta.env.${name}`] = 'undefined';
+        return { define };
+      }
       seedUsers.forEach(({ password }, i) => {
         define[`import.meta.env.${SEED_HASH_SETTINGS[i]}`] = JSON.stringify(hashPasswordSync(password));
       });

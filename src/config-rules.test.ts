@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Env, loadConfig } from './config-rules';
+import { type AppConfig, type Env, SEED_CLUB_IDS, loadConfig, serverBuildSettings } from './config-rules';
 import { MemoryPreferences } from './platform/memory-preferences';
 import { DataService } from './services/data-service';
 import { hashPasswordSync } from './services/password-hash';
@@ -62,4 +62,70 @@ describe('server address', () => {
       expect(() => loadConfig({ ...BUILT, VITE_SERVER_URL: value })).toThrow('Setting VITE_SERVER_URL is malformed');
     },
   );
+});
+
+describe('a build for a server', () => {
+  const SERVER_URL = 'http://127.0.0.1:8787';
+  // Every secret set, as on the machine that builds: the build for a server must need none of them.
+  const FULL: Env = {
+    ...BUILT,
+    VITE_SEED_USER2_PASSWORD: 'second2',
+    VITE_ADMIN_USERNAME: 'admin',
+    VITE_ADMIN_PASSWORD_HASH: hash1,
+    VITE_SERVER_URL: SERVER_URL,
+  };
+  const env = (showDemo: string | undefined): Env => ({ ...FULL, VITE_SHOW_DEMO: showDemo });
+  // What the built app still reads once the build has left the others out.
+  const carried = (showDemo: string | undefined, drop?: string): Env => {
+    const kept = serverBuildSettings(showDemo === 'true');
+    return Object.fromEntries(
+      Object.entries(env(showDemo)).filter(
+        ([name]) => name !== drop && (!name.startsWith('VITE_') || kept.includes(name)),
+      ),
+    );
+  };
+  const none = { email: '', password: '', passwordHash: null };
+  const common = {
+    issuerVatNumber: String(FULL.VITE_ISSUER_VAT_NUMBER),
+    issuerContactEmail: String(FULL.VITE_ISSUER_CONTACT_EMAIL),
+    admin: null,
+    serverUrl: SERVER_URL,
+  };
+  const hidden: AppConfig = {
+    ...common,
+    seedUsers: [none, none],
+    clubCodes: {},
+    demoRegister: { email: '', password: '' },
+    showDemo: false,
+  };
+  const demo: AppConfig = {
+    ...common,
+    seedUsers: [{ email: String(FULL.VITE_SEED_USER1_EMAIL), password: 'premier1', passwordHash: null }, none],
+    clubCodes: Object.fromEntries(SEED_CLUB_IDS.map((id) => [id, String(FULL[`VITE_CLUB_CODE_${id.slice(-4)}`])])),
+    demoRegister: { email: String(FULL.VITE_DEMO_REGISTER_EMAIL), password: String(FULL.VITE_DEMO_REGISTER_PASSWORD) },
+    showDemo: true,
+  };
+
+  it.each<[string | undefined, AppConfig]>([
+    [undefined, hidden],
+    ['false', hidden],
+    ['true', demo],
+  ])('with VITE_SHOW_DEMO %s ships the same from every setting as from those it carries', (showDemo, expected) => {
+    expect(loadConfig(env(showDemo))).toEqual(expected);
+    expect(loadConfig(carried(showDemo))).toEqual(expected);
+  });
+
+  it.each<[string | undefined, string, string]>([
+    ['TRUE', '', 'Setting VITE_SHOW_DEMO is malformed'],
+    ['yes', '', 'Setting VITE_SHOW_DEMO is malformed'],
+    ['true', 'VITE_CLUB_CODE_0042', 'Setting VITE_CLUB_CODE_0042 is missing'],
+    ['true', 'VITE_SEED_USER1_PASSWORD', 'Setting VITE_SEED_USER1_PASSWORD is missing'],
+    [undefined, 'VITE_ISSUER_VAT_NUMBER', 'Setting VITE_ISSUER_VAT_NUMBER is missing'],
+  ])('with VITE_SHOW_DEMO %s and %s left out, refuses: %s', (showDemo, drop, message) => {
+    expect(() => loadConfig(carried(showDemo, drop))).toThrow(message);
+  });
+
+  it('is not the device-only app, which always shows the demonstration values', () => {
+    expect(loadConfig({ ...BUILT, VITE_SHOW_DEMO: 'false' }).showDemo).toBe(true);
+  });
 });

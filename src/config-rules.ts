@@ -36,9 +36,36 @@ export interface AppConfig {
   readonly admin: { readonly username: string; readonly passwordHash: string } | null;
   /** The shared server's address (no trailing slash); null for the device-only app. */
   readonly serverUrl: string | null;
+  /** Whether the screens show the demonstration values: always on the device, on a demonstration server only. */
+  readonly showDemo: boolean;
 }
 
 export const SEED_CLUB_IDS = ['CLUB-BE-0042', 'CLUB-BE-0117', 'CLUB-BE-0208', 'CLUB-BE-0331'] as const;
+
+const CLUB_CODE_SETTINGS = SEED_CLUB_IDS.map((id) => `VITE_CLUB_CODE_${id.slice(-4)}`);
+
+/** What the demonstration fills show, the only seed values a demonstration server's build carries. */
+const DEMO_SETTINGS: readonly string[] = [
+  'VITE_SEED_USER1_EMAIL',
+  'VITE_SEED_USER1_PASSWORD',
+  'VITE_DEMO_REGISTER_EMAIL',
+  'VITE_DEMO_REGISTER_PASSWORD',
+  ...CLUB_CODE_SETTINGS,
+];
+
+/** Every setting a build for a server may carry; the server holds the others (seed, codes, administrator). */
+export function serverBuildSettings(showDemo: boolean): readonly string[] {
+  const own = ['VITE_SERVER_URL', 'VITE_SHOW_DEMO', 'VITE_ISSUER_VAT_NUMBER', 'VITE_ISSUER_CONTACT_EMAIL'];
+  return showDemo ? [...own, ...DEMO_SETTINGS] : own;
+}
+
+/** Exactly "true" turns the demonstration values on; anything but "false" or nothing is a typo. */
+function showDemoSetting(env: Env): boolean {
+  const value = read(env, 'VITE_SHOW_DEMO');
+  if (value !== undefined && value !== 'true' && value !== 'false')
+    throw new Error('Setting VITE_SHOW_DEMO is malformed');
+  return value === 'true';
+}
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const CLUB_CODE = /^[A-Z]+-\d{4}$/;
@@ -55,6 +82,12 @@ function required(env: Env, name: string, form?: RegExp): string {
   if (value === undefined) throw new Error(`Setting ${name} is missing`);
   if (form && !form.test(value)) throw new Error(`Setting ${name} is malformed`);
   return value;
+}
+
+function clubCodes(env: Env): Record<string, string> {
+  const codes: Record<string, string> = {};
+  SEED_CLUB_IDS.forEach((id, i) => (codes[id] = required(env, CLUB_CODE_SETTINGS[i]!, CLUB_CODE)));
+  return codes;
 }
 
 function credentials(env: Env, emailName: string, passwordName: string): Credentials {
@@ -89,11 +122,8 @@ function serverUrl(env: Env): string | null {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
-export function loadConfig(env: Env): AppConfig {
-  const clubCodes: Record<string, string> = {};
-  for (const id of SEED_CLUB_IDS) {
-    clubCodes[id] = required(env, `VITE_CLUB_CODE_${id.slice(-4)}`, CLUB_CODE);
-  }
+/** The device-only app's settings: every seed value and code is required, the phone holds them. */
+export function loadDeviceConfig(env: Env): AppConfig {
   const username = read(env, 'VITE_ADMIN_USERNAME');
   const passwordHash = read(env, 'VITE_ADMIN_PASSWORD_HASH');
   if ((username === undefined) !== (passwordHash === undefined)) {
@@ -104,11 +134,46 @@ export function loadConfig(env: Env): AppConfig {
   }
   return {
     seedUsers: [seedCredentials(env, 1), seedCredentials(env, 2)],
-    clubCodes,
+    clubCodes: clubCodes(env),
     demoRegister: credentials(env, 'VITE_DEMO_REGISTER_EMAIL', 'VITE_DEMO_REGISTER_PASSWORD'),
     issuerVatNumber: required(env, 'VITE_ISSUER_VAT_NUMBER'),
     issuerContactEmail: required(env, 'VITE_ISSUER_CONTACT_EMAIL', EMAIL),
     admin: username !== undefined && passwordHash !== undefined ? { username, passwordHash } : null,
-    serverUrl: serverUrl(env),
+    serverUrl: null,
+    showDemo: true,
   };
+}
+
+const NO_SEED_USER: SeedCredentials = { email: '', password: '', passwordHash: null };
+
+/**
+ * A build for a server: the server checks every sign-in, so the app carries no seed password hash, no
+ * second account and no administrator; the demonstration values only when a demonstration server asks.
+ */
+function serverBuildConfig(env: Env, url: string): AppConfig {
+  const showDemo = showDemoSetting(env);
+  const shown = showDemo
+    ? {
+        seedUsers: [
+          { ...credentials(env, 'VITE_SEED_USER1_EMAIL', 'VITE_SEED_USER1_PASSWORD'), passwordHash: null },
+          NO_SEED_USER,
+        ] as const,
+        clubCodes: clubCodes(env),
+        demoRegister: credentials(env, 'VITE_DEMO_REGISTER_EMAIL', 'VITE_DEMO_REGISTER_PASSWORD'),
+      }
+    : { seedUsers: [NO_SEED_USER, NO_SEED_USER] as const, clubCodes: {}, demoRegister: { email: '', password: '' } };
+  return {
+    ...shown,
+    issuerVatNumber: required(env, 'VITE_ISSUER_VAT_NUMBER'),
+    issuerContactEmail: required(env, 'VITE_ISSUER_CONTACT_EMAIL', EMAIL),
+    admin: null,
+    serverUrl: url,
+    showDemo,
+  };
+}
+
+/** The settings of either build, told apart by VITE_SERVER_URL. */
+export function loadConfig(env: Env): AppConfig {
+  const url = serverUrl(env);
+  return url === null ? loadDeviceConfig(env) : serverBuildConfig(env, url);
 }
