@@ -144,7 +144,7 @@ async function openPhone(base: string) {
     prefs,
     store,
     fetch: countingFetch(reads),
-    onSettled: (settled) => answers.set(settled.command.id, { settled, at: performance.now() }),
+    onSettled: (settled) => void answers.set(settled.command.id, { settled, at: performance.now() }),
   });
   return { store, link, reads, answers };
 }

@@ -72,7 +72,10 @@ const _logs: readonly ChangelogEntry[] = Object.freeze([
   {
     version: 'v1.12.0',
     title: 'Sécurisation des Accès Gérants',
-    desc: `Mise en place des identifiants et codes clubs uniques (ex: ${_demoCodes}).`,
+    // A build for a server keeps the codes on the server.
+    desc: config.showDemo
+      ? `Mise en place des identifiants et codes clubs uniques (ex: ${_demoCodes}).`
+      : 'Mise en place des identifiants et codes clubs uniques.',
   },
   {
     version: 'v1.11.0',

@@ -114,7 +114,9 @@ export function GerantLoginScreen() {
       <main className={styles.scroll}>
         <p className={shared.banner}>
           <ShieldCheck className={shared.bannerIcon} size={20} aria-hidden="true" />
-          Saisissez votre code club sécurisé ou choisissez un club de démonstration ci-dessous.
+          {config.showDemo
+            ? 'Saisissez votre code club sécurisé ou choisissez un club de démonstration ci-dessous.'
+            : 'Saisissez votre code club sécurisé.'}
         </p>
 
         <form className={styles.form} onSubmit={onSubmit} noValidate>
@@ -128,7 +130,7 @@ export function GerantLoginScreen() {
               className={styles.codeInput}
               type="text"
               value={code}
-              placeholder={`EX: ${_demoClubs[0]?.code ?? ''}`}
+              placeholder={config.showDemo ? `EX: ${_demoClubs[0]?.code ?? ''}` : 'EX: CLUB-1234'}
               // A typing aid only: the code reaches the store as typed, trimmed.
               autoCapitalize="characters"
               autoComplete="off"
@@ -149,16 +151,18 @@ export function GerantLoginScreen() {
           />
         </form>
 
-        <section className={styles.demo} aria-labelledby="gerant-demo-caption">
-          <h2 id="gerant-demo-caption" className={styles.demoCaption}>
-            Clubs partenaires disponibles (Démo) :
-          </h2>
-          <ul className={styles.demoList}>
-            {_demoClubs.map((club) => (
-              <DemoRow key={club.code} club={club} onTest={() => test(club)} />
-            ))}
-          </ul>
-        </section>
+        {config.showDemo && (
+          <section className={styles.demo} aria-labelledby="gerant-demo-caption">
+            <h2 id="gerant-demo-caption" className={styles.demoCaption}>
+              Clubs partenaires disponibles (Démo) :
+            </h2>
+            <ul className={styles.demoList}>
+              {_demoClubs.map((club) => (
+                <DemoRow key={club.code} club={club} onTest={() => test(club)} />
+              ))}
+            </ul>
+          </section>
+        )}
       </main>
     </div>
   );

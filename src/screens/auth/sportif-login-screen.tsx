@@ -81,16 +81,19 @@ export function SportifLoginScreen() {
         />
       </div>
 
-      <section className={styles.demo} aria-labelledby="sportif-demo-caption">
-        <h2 id="sportif-demo-caption" className={styles.demoCaption}>
-          COMPTE DE DÉMONSTRATION
-        </h2>
-        <p className={styles.demoEmail}>{demo.email}</p>
-        <p className={styles.demoPassword}>Mot de passe : {demo.password}</p>
-        <div className={styles.demoFill}>
-          <GhostButton label="Remplir automatiquement" onTap={fillDemo} fullWidth={false} small />
-        </div>
-      </section>
+      {/* A build for a server shows it only for a demonstration server. */}
+      {config.showDemo && (
+        <section className={styles.demo} aria-labelledby="sportif-demo-caption">
+          <h2 id="sportif-demo-caption" className={styles.demoCaption}>
+            COMPTE DE DÉMONSTRATION
+          </h2>
+          <p className={styles.demoEmail}>{demo.email}</p>
+          <p className={styles.demoPassword}>Mot de passe : {demo.password}</p>
+          <div className={styles.demoFill}>
+            <GhostButton label="Remplir automatiquement" onTap={fillDemo} fullWidth={false} small />
+          </div>
+        </section>
+      )}
     </main>
   );
 }

@@ -103,7 +103,9 @@ export function SportifRegisterScreen() {
           busy={busy}
           onSubmit={() => void register()}
         />
-        <GhostButton label="Préremplir en démo" icon={WandSparkles} onTap={fillDemo} fullWidth small />
+        {config.showDemo && (
+          <GhostButton label="Préremplir en démo" icon={WandSparkles} onTap={fillDemo} fullWidth small />
+        )}
       </div>
 
       <button
