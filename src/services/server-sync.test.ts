@@ -8,100 +8,18 @@ import { NETWORK_MESSAGE, ServerClient, ServerError } from './server-client';
 import { SERVER_SESSION_KEY } from './server-session';
 import { ServerLink, syncStatusText } from './server-link';
 import { follow, pull } from './server-sync';
-
-// The app's type settings leave Node out; this test runs in Node and types the little it uses.
-interface Readable {
-  on(event: 'data', listener: (chunk: unknown) => void): void;
-}
-interface ChildProcess {
-  readonly stdout: Readable;
-  readonly stderr: Readable;
-  on(event: 'exit', listener: (code: number | null) => void): void;
-  once(event: 'exit', listener: () => void): void;
-  kill(signal: string): void;
-}
-interface NodeModules {
-  'node:child_process': {
-    spawn(command: string, args: string[], options: { env: Record<string, string>; stdio: string[] }): ChildProcess;
-  };
-  'node:fs': { mkdtempSync(prefix: string): string; rmSync(path: string, options: object): void };
-  'node:net': {
-    createServer(): {
-      listen(port: number, host: string, ready: () => void): { address(): { port: number } | null };
-      close(done: () => void): void;
-    };
-  };
-}
-const nodeProcess = (
-  globalThis as unknown as {
-    process: {
-      execPath: string;
-      env: Record<string, string | undefined>;
-      getBuiltinModule<K extends keyof NodeModules>(id: K): NodeModules[K];
-    };
-  }
-).process;
-const { spawn } = nodeProcess.getBuiltinModule('node:child_process');
-const { mkdtempSync, rmSync } = nodeProcess.getBuiltinModule('node:fs');
-const net = nodeProcess.getBuiltinModule('node:net');
+import { type ServerProcess, startServerProcess, until } from '../test/server-process';
 
 const CODE_0042 = String(import.meta.env.VITE_CLUB_CODE_0042);
-let child: ChildProcess;
+let server: ServerProcess;
 let base: string;
-let dir: string;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    const listening = server.listen(0, '127.0.0.1', () => {
-      const { port } = listening.address()!;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 beforeAll(async () => {
-  const port = await freePort();
-  dir = mkdtempSync(`${nodeProcess.env.TMPDIR ?? '/tmp'}/sorvani-sync-`);
-  child = spawn(nodeProcess.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      PATH: nodeProcess.env.PATH ?? '',
-      HOME: nodeProcess.env.HOME ?? '/tmp',
-      PORT: String(port),
-      PGLITE_DIR: dir,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${output.join('')}`)), 60_000);
-    child.stdout.on('data', (chunk: unknown) => {
-      output.push(String(chunk));
-      if (output.join('').includes('Server listening')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.stderr.on('data', (chunk: unknown) => output.push(String(chunk)));
-    child.on('exit', (code: number | null) => reject(new Error(`server exited ${code}: ${output.join('')}`)));
-  });
-  base = `http://127.0.0.1:${port}`;
+  server = await startServerProcess();
+  base = server.base;
 }, 90_000);
 
-afterAll(async () => {
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  await exited;
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+afterAll(() => server.stop());
 
 const status = (store: DataService, serial: string) =>
   store.clubs.flatMap((c) => c.lockers).find((l) => l.serial === serial)?.status;
