@@ -242,6 +242,17 @@ test('lockers ordered offline get the server’s invoice number once back online
   await expect
     .poll(async () => (await stored<{ id: string }>(admin.page, 'sorvani_invoices_v2')).map((i) => i.id))
     .toContain('FAC-2026-CMD-129');
+
+  // A later start opens signed in; a sign-out leaves nothing of the club on the phone.
+  await gotoApp(manager.page, '/');
+  await expect(manager.page).toHaveURL(/\/gerant-home$/);
+  await manager.page.getByRole('button', { name: 'Profil' }).tap();
+  await manager.page.getByRole('button', { name: 'Se déconnecter' }).tap();
+  await expect(manager.page).toHaveURL(/\/$/);
+  await expect.poll(() => stored(manager.page, 'sorvani_clubs_v2')).toEqual([]);
+  expect(await stored(manager.page, 'sorvani_invoices_v2')).toEqual([]);
+  await gotoApp(manager.page, '/');
+  await expect(manager.page.getByRole('button', { name: 'Commencer' })).toBeVisible();
   await Promise.all([manager.context.close(), admin.context.close()]);
 });
 
@@ -252,6 +263,14 @@ test('a phone closed mid-cycle never reopens: the server frees the locker at the
   const athlete = await phone(browser);
   await signInManager(manager.page, GAND.code);
   const before = await cyclesOf(ATHLETE1);
+  // A first sign-in without a network says so, never that the password is wrong.
+  await gotoApp(athlete.page, '/sportif-login');
+  await athlete.context.setOffline(true);
+  await athlete.page.getByLabel('Adresse e-mail').fill(ATHLETE1.email);
+  await athlete.page.getByLabel('Mot de passe').fill(ATHLETE1.password);
+  await athlete.page.getByRole('button', { name: 'Se connecter' }).tap();
+  await expect(athlete.page.getByText('Connexion impossible : vérifiez votre réseau.')).toBeVisible();
+  await athlete.context.setOffline(false);
   await signInAthlete(athlete.page, ATHLETE1);
   await openLockers(athlete.page, GAND.name);
   await openLock(athlete.page, '002');

@@ -202,7 +202,8 @@ export class Outbox {
   /** One change of the queue at a time, stored before memory takes it; rejects when the store refuses. */
   private _change(next: (queue: readonly ServerCommand[]) => ServerCommand[]): Promise<void> {
     const run = this._changing.then(async () => {
-      const list = next(this._queue);
+      // From what is stored: another tab of the same app may have added or sent commands since.
+      const list = next(readStored(await this._options.prefs.get(OUTBOX_KEY)));
       await this._save(list);
       this._queue = list;
       this._options.onPending?.(list.length);
