@@ -49,7 +49,9 @@ const testEnv = {
 };
 // `--shared` or a file of e2e/shared/ runs the phones on a server alone; other files, the device-only app alone.
 const args = process.argv.slice(2).filter((a) => a !== '--shared');
-const files = args.filter((a) => !a.startsWith('-'));
+// Options that take a value: the value is no file.
+const VALUED = new Set(['-g', '--grep', '--grep-invert', '-j', '--workers', '--repeat-each', '--retries', '--timeout']);
+const files = args.filter((a, i) => !a.startsWith('-') && !VALUED.has(args[i - 1] ?? ''));
 const sharedOnly = process.argv.includes('--shared') || (files.length > 0 && files.every((f) => f.includes('shared/')));
 const deviceOnly = files.length > 0 && !sharedOnly;
 const browserEnv = { ...process.env, CHROME_PATH: chrome };

@@ -246,7 +246,7 @@ test('lockers ordered offline get the server’s invoice number once back online
   // A later start opens signed in; a sign-out leaves nothing of the club on the phone.
   await gotoApp(manager.page, '/');
   await expect(manager.page).toHaveURL(/\/gerant-home$/);
-  await manager.page.getByRole('button', { name: 'Profil' }).tap();
+  await manager.page.getByRole('button', { name: 'Profil', exact: true }).tap();
   await manager.page.getByRole('button', { name: 'Se déconnecter' }).tap();
   await expect(manager.page).toHaveURL(/\/$/);
   await expect.poll(() => stored(manager.page, 'sorvani_clubs_v2')).toEqual([]);
