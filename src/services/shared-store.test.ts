@@ -54,7 +54,7 @@ const lockerOf = (store: DataService, serial: string) =>
   store.clubs.flatMap((c) => c.lockers).find((l) => l.serial === serial);
 const cyclesOn = (store: DataService, serial: string) => store.runningCycles.filter((c) => c.serial === serial);
 
-async function serverCount(credentials: typeof ATHLETE1): Promise<number> {
+async function serverCount(credentials: { role: 'athlete'; email: string; password: string }): Promise<number> {
   const client = new ServerClient(server.base);
   const { token } = await client.signIn(credentials);
   const state = await client.state(token);
@@ -134,6 +134,17 @@ describe('a phone on the server', () => {
     await until(() => m.shared.link.pending === 0);
     await m.shared.link.refresh();
     expect(m.store.clubs[0]!.lockers).toHaveLength(lockers + 2);
+  });
+
+  it('registers through the server and signs the new athlete in, with the account in the replica', async () => {
+    const prefs = new MemoryPreferences();
+    const store = new DataService({ openPreferences: async () => prefs, shared: true });
+    await store.init();
+    const shared = new SharedStore(store, { baseUrl: server.base, prefs });
+    const session = await shared.register('Ines', 'Marchal', 'ines.marchal@exemple.be', 'marchal2026');
+    expect(session.role).toBe('athlete');
+    expect(store.users.map((u) => [u.id, u.email])).toEqual([[session.profile.id, 'ines.marchal@exemple.be']]);
+    expect(await serverCount({ role: 'athlete', email: 'ines.marchal@exemple.be', password: 'marchal2026' })).toBe(0);
   });
 
   it('signs out: the session revoked on the server, the role’s data and the session gone from the device', async () => {
