@@ -133,9 +133,13 @@ test('a locker taken on one phone is in use on the manager’s within 2 s, free 
   await expect(athlete.page.getByRole('heading', { name: 'Cycle terminé !' })).toBeVisible({ timeout: AFTER_A_CYCLE });
   await expect(card(manager.page, 'LKR-2403-001')).toContainText('Libre', { timeout: 5_000 });
   await expect.poll(() => cyclesOf(ATHLETE1)).toBe(before + 1);
-  // The phone's own end and the server's clock meet: still once.
+  // The phone's own end and the server's clock meet: still once, on the server and on the phone.
   await athlete.page.waitForTimeout(2_000);
   expect(await cyclesOf(ATHLETE1)).toBe(before + 1);
+  const counted = async () =>
+    (await stored<{ id: string; cycleCount: number }>(athlete.page, 'sorvani_users_v2')).find((u) => u.id === 'USR-001')
+      ?.cycleCount;
+  await expect.poll(counted).toBe(before + 1);
   await Promise.all([manager.context.close(), athlete.context.close()]);
 });
 
