@@ -50,6 +50,7 @@ export class ServerLink {
   private _outbox: Outbox | null = null;
   private _replica: ReplicaStore | null = null;
   private _following: AbortController | null = null;
+  private _leaving: Promise<void> = Promise.resolve();
 
   constructor(private readonly _options: ServerLinkOptions) {
     this.client = new ServerClient(_options.baseUrl, _options.fetch ? { fetch: _options.fetch } : {});
@@ -122,6 +123,8 @@ export class ServerLink {
 
   /** Signs in through the server and takes the role's data; a ServerError says why not. */
   async signIn(credentials: SignInCredentials): Promise<ServerSession> {
+    // A sign-out still under way would otherwise remove what this sign-in brings.
+    await this._leaving;
     const session = await this.client.signIn(credentials);
     this.setOnline(true);
     const { replica, outbox } = await this._parts();
@@ -183,7 +186,13 @@ export class ServerLink {
    * Sends what waits while the server answers, then revokes the session and removes the role's
    * data from the device, its unsent commands too: no later sign-in may send them as someone else.
    */
-  async signOut(): Promise<void> {
+  signOut(): Promise<void> {
+    const leaving = this._signOut();
+    this._leaving = leaving.catch(() => undefined);
+    return leaving;
+  }
+
+  private async _signOut(): Promise<void> {
     const session = this.session;
     this.stopFollowing();
     const { outbox } = await this._parts();

@@ -157,4 +157,14 @@ describe('a phone on the server', () => {
     expect(m.store.maintenanceRequests).toEqual([]);
     await expect(new ServerClient(server.base).state(m.session.token)).rejects.toMatchObject({ status: 401 });
   });
+
+  it('takes the next person’s sign-in whole even while the last sign-out is still under way', async () => {
+    const a = await phone(ATHLETE1);
+    const leaving = a.shared.link.signOut();
+    const next = await a.shared.signIn(MANAGER_0208);
+    await leaving;
+    expect(next?.role).toBe('manager');
+    expect(a.store.clubs.map((c) => c.id)).toEqual(['CLUB-BE-0208']);
+    expect((await loadSession(a.prefs))?.role).toBe('manager');
+  });
 });
