@@ -278,15 +278,37 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     const controls = Array.from(scope.querySelectorAll(selector)).filter(
       (el) => shown(el) && !toasts.some((t) => t.contains(el)),
     );
+    // The view as the person sees it, before any scrolling: no control under a toast. Only the
+    // part a scrolling box shows counts.
+    const seen = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const c = a.getBoundingClientRect();
+        [left, top, right, bottom] = [
+          Math.max(left, c.left),
+          Math.max(top, c.top),
+          Math.min(right, c.right),
+          Math.min(bottom, c.bottom),
+        ];
+      }
+      return { left, top, right, bottom };
+    };
     for (const control of controls) {
-      control.scrollIntoView({ block: 'center', inline: 'center' });
-      const r = control.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
+      const r = seen(control);
+      if (r.right <= r.left || r.bottom <= r.top) continue;
       for (const toast of toasts) {
         const t = toast.getBoundingClientRect();
         if (t.left < r.right && r.left < t.right && t.top < r.bottom && r.top < t.bottom)
           faults.push(`toast over ${label(control)}`);
       }
+    }
+    for (const control of controls) {
+      control.scrollIntoView({ block: 'center', inline: 'center' });
+      const r = control.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
       const cx = Math.min(Math.max(r.left + r.width / 2, 1), vw - 1);
       const cy = Math.min(Math.max(r.top + r.height / 2, 1), vh - 1);
       const hits = (x: number, y: number) => {
@@ -352,7 +374,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         if (cutX || cutY) faults.push(`text "${text.trim().slice(0, 40)}" cut by ${label(a)}`);
         break;
       }
-      // A short word split over two lines reads as two words.
+      // A short word split over two lines reads as two words. A toast's passing text is left out.
+      if (toasts.some((t) => t.contains(owner))) continue;
       for (const match of text.matchAll(/(?<!\S)\S{2,20}(?!\S)/g)) {
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);

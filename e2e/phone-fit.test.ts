@@ -12,14 +12,17 @@ import {
 import { TEST_ADMIN } from './test-build.mjs';
 
 /*
- * Every screen, sheet and dialog of the three roads, on a large phone and on the smallest one
- * still sold, judged as a hand would: hit areas, overflow, cut texts, toasts over controls.
+ * Every screen, sheet and dialog of the three roads, on a large phone, a common one, the smallest
+ * one still sold and a phone on its side, judged as a hand would: hit areas, overflow, cut texts, toasts over controls.
  * Views marked so are measured while a toast shows.
  */
 
 const SIZES = [
   { width: 390, height: 844 },
+  { width: 360, height: 780 },
   { width: 320, height: 568 },
+  // A phone turned on its side.
+  { width: 844, height: 390 },
 ] as const;
 
 const LONG_NAME = 'Marie-Bénédicte-Anne-Laure-Christine-Françoise';
@@ -74,6 +77,10 @@ for (const size of SIZES) {
       await look('role-select');
       await page.getByRole('button', { name: /Je suis Sportif/ }).tap();
       await look('athlete-login');
+      await page.getByLabel('Adresse e-mail').fill('personne@demo.sorvani.be');
+      await page.getByLabel('Mot de passe').fill('pas-le-bon');
+      await page.getByRole('button', { name: 'Se connecter' }).tap();
+      await look('athlete-login-refused-toast');
       await page.getByRole('button', { name: "S'inscrire / Créer un compte" }).tap();
       await look('athlete-register');
       await page.getByLabel('Prénom').fill(LONG_NAME);

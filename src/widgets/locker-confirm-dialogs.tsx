@@ -6,6 +6,7 @@ import { showAppToast, showStoreFailureToast } from './app-toast';
 import { ConfirmFrame, FrameDescription, FrameTitle } from './frames';
 import { useStillShown } from './use-still-shown';
 import styles from './locker-confirm-dialogs.module.css';
+import { KeepWords } from './keep-words';
 
 /**
  * Asked about the locker `serial`; none means closed. Render it at the screen's own level (not
@@ -71,7 +72,9 @@ function LockerConfirmDialog({
         <Icon size={22} className={styles.titleIcon} aria-hidden="true" />
         {title}
       </FrameTitle>
-      <FrameDescription className={styles.question}>{`${question}${serial ?? ''} ?`}</FrameDescription>
+      <FrameDescription className={styles.question}>
+        <KeepWords text={`${question}${serial ?? ''} ?`} />
+      </FrameDescription>
       {details}
       <div className={styles.actions}>
         <button type="button" className={styles.keep} onClick={onClose}>

@@ -13,6 +13,7 @@ import { usePress } from '../../widgets/use-press';
 import { useBusy } from '../../widgets/use-busy';
 import { useStillShown } from '../../widgets/use-still-shown';
 import styles from './locker-action-sheet.module.css';
+import { KeepWords } from '../../widgets/keep-words';
 
 const FIRST_PROBLEM = 'Vérification équipement requise';
 const DEFAULT_PROBLEM = 'Intervention technique demandée';
@@ -146,7 +147,9 @@ export function LockerActionSheet({ club, locker, open, onClose, onTerminate, on
       <div className={styles.body} data-state={state} style={{ paddingBottom: 24 + keyboardInset }}>
         <div className={styles.titleRow}>
           <div className={styles.titles}>
-            <FrameTitle className={styles.title}>{`Casier ${locker.serial}`}</FrameTitle>
+            <FrameTitle className={styles.title}>
+              <KeepWords text={`Casier ${locker.serial}`} />
+            </FrameTitle>
             <FrameDescription className={styles.status}>{status}</FrameDescription>
           </div>
           <span className={styles.badge}>{badge}</span>

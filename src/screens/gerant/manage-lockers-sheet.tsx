@@ -2,6 +2,7 @@ import { Ban, Box, CircleMinus, Truck } from 'lucide-react';
 import type { Club, Locker } from '../../models/club';
 import { FrameHeader, SheetFrame } from '../../widgets/frames';
 import styles from './manage-lockers-sheet.module.css';
+import { KeepWords } from '../../widgets/keep-words';
 
 export interface ManageLockersSheetProps {
   readonly open: boolean;
@@ -27,7 +28,9 @@ function LockerRow({
       </span>
       <div className={styles.text}>
         <span className={styles.serial}>{locker.serial}</span>
-        <span className={styles.line}>{pending ? 'En livraison (48h-72h)' : 'Actif · 30 € HTVA/mois'}</span>
+        <span className={styles.line}>
+          <KeepWords text={pending ? 'En livraison (48h-72h)' : 'Actif · 30 € HTVA/mois'} />
+        </span>
       </div>
       {pending ? (
         <button
