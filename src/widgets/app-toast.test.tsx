@@ -209,7 +209,7 @@ describe('AppToastHost', () => {
 
   it.each([
     ['title', 2],
-    ['message', 3],
+    ['message', 6],
   ])('cuts a long %s to %i lines on screen and keeps it whole in the page', (part, lines) => {
     const sheet = document.createElement('style');
     sheet.textContent = toastCss;

@@ -2,11 +2,10 @@ import { Check, History } from 'lucide-react';
 import { config } from '../config';
 import { SEED_CLUB_IDS } from '../config-rules';
 // The frames' styles come first, so the dialog's own rules override them.
-import { DialogFrame, FrameHeader } from './frames';
+import { DialogFrame, FrameHeader, KeepWords } from './frames';
 import styles from './changelog-dialog.module.css';
 import { GlassButton } from './glass-button';
 import { themeColors } from '../theme/app-theme';
-import { KeepWords } from './keep-words';
 
 interface ChangelogEntry {
   readonly version: string;

@@ -3,10 +3,9 @@ import { type ReactNode, useRef } from 'react';
 import type { AppState } from '../state/app-state';
 import { useAppStateOnce } from '../state/app-state-context';
 import { showAppToast, showStoreFailureToast } from './app-toast';
-import { ConfirmFrame, FrameDescription, FrameTitle } from './frames';
+import { ConfirmFrame, FrameDescription, FrameTitle, KeepWords } from './frames';
 import { useStillShown } from './use-still-shown';
 import styles from './locker-confirm-dialogs.module.css';
-import { KeepWords } from './keep-words';
 
 /**
  * Asked about the locker `serial`; none means closed. Render it at the screen's own level (not

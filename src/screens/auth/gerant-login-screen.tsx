@@ -13,7 +13,7 @@ import { usePress } from '../../widgets/use-press';
 import { useStillShown } from '../../widgets/use-still-shown';
 import shared from './auth-screen.module.css';
 import styles from './gerant-login-screen.module.css';
-import { KeepWords } from '../../widgets/keep-words';
+import { KeepWords } from '../../widgets/frames';
 
 interface DemoClub {
   readonly name: string;

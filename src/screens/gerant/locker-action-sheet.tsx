@@ -6,14 +6,13 @@ import { newMaintenanceRequest } from '../../rules/maintenance';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { AppTheme } from '../../theme/app-theme';
 import { showAppToast, showStoreFailureToast } from '../../widgets/app-toast';
-import { FrameDescription, FrameTitle, SheetFrame } from '../../widgets/frames';
+import { FrameDescription, FrameTitle, KeepWords, SheetFrame } from '../../widgets/frames';
 import { GlassButton } from '../../widgets/glass-button';
 import { useKeyboardInset } from '../../widgets/use-keyboard-inset';
 import { usePress } from '../../widgets/use-press';
 import { useBusy } from '../../widgets/use-busy';
 import { useStillShown } from '../../widgets/use-still-shown';
 import styles from './locker-action-sheet.module.css';
-import { KeepWords } from '../../widgets/keep-words';
 
 const FIRST_PROBLEM = 'Vérification équipement requise';
 const DEFAULT_PROBLEM = 'Intervention technique demandée';

@@ -1,8 +1,7 @@
 import { Ban, Box, CircleMinus, Truck } from 'lucide-react';
 import type { Club, Locker } from '../../models/club';
-import { FrameHeader, SheetFrame } from '../../widgets/frames';
+import { FrameHeader, KeepWords, SheetFrame } from '../../widgets/frames';
 import styles from './manage-lockers-sheet.module.css';
-import { KeepWords } from '../../widgets/keep-words';
 
 export interface ManageLockersSheetProps {
   readonly open: boolean;

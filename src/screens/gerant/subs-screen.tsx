@@ -27,7 +27,7 @@ import { ScreenMessage } from '../../widgets/screen-message';
 import { GerantNav } from './gerant-nav';
 import { ManageLockersSheet } from './manage-lockers-sheet';
 import styles from './subs-screen.module.css';
-import { KeepWords } from '../../widgets/keep-words';
+import { KeepWords } from '../../widgets/frames';
 
 const KIND_LOOK: Record<InvoiceKind, { icon: typeof Receipt; badge: string; stripIcon: typeof Receipt }> = {
   cancellationFee: { icon: Gavel, badge: 'DÉDIT 60 €', stripIcon: Shield },
