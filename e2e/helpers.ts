@@ -273,7 +273,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
 
     const frames = Array.from(document.querySelectorAll('[role="dialog"], [role="alertdialog"]')).filter(shown);
     const scope: ParentNode = frames.at(-1) ?? document;
-    const toasts = Array.from(document.querySelectorAll('[role="status"] > *, [role="alert"] > *')).filter(shown);
+    const toasts = Array.from(
+      document.querySelectorAll('[role="status"] > [data-kind], [role="alert"] > [data-kind]'),
+    ).filter(shown);
     const selector = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"]';
     const controls = Array.from(scope.querySelectorAll(selector)).filter(
       (el) => shown(el) && !toasts.some((t) => t.contains(el)),

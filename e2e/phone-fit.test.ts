@@ -35,7 +35,8 @@ type Look = (name: string) => Promise<void>;
 function looker(page: Page, width: number): { look: Look; faults: Record<string, string[]> } {
   const faults: Record<string, string[]> = {};
   const look: Look = async (name) => {
-    if (name.endsWith('-toast')) await expect(page.locator('[role="status"] > *, [role="alert"] > *')).toBeVisible();
+    if (name.endsWith('-toast'))
+      await expect(page.locator('[role="status"] > [data-kind], [role="alert"] > [data-kind]')).toBeVisible();
     const found = await layoutFaults(page);
     if (found.length > 0) {
       faults[name] = found;

@@ -228,6 +228,17 @@ describe('AppToastHost', () => {
     expect(style.overflow).toBe('hidden');
   });
 
+  it('publishes the room a shown toast takes, and takes it back once it has left', () => {
+    const room = () => document.documentElement.style.getPropertyValue('--toast-room');
+    render(<AppToastHost />);
+    expect(room()).toBe('');
+    act(() => showAppToast('success', 'Envoyé', 'La demande est partie.'));
+    // The bar's own height (none in this test) and the gap before what it keeps clear of.
+    expect(room()).toBe('24px');
+    act(() => vi.advanceTimersByTime(4000));
+    expect(room()).toBe('');
+  });
+
   it('shows a toast asked for before the host was mounted', () => {
     showAppToast('warning', 'En attente', '');
     render(<AppToastHost />);
