@@ -144,7 +144,10 @@ test('a refused order shows the dialog’s red bar, and the retry orders once', 
   await setFull(page, true);
   await orderOneLocker(page);
   const dialog = page.getByRole('dialog', { name: 'Commander un casier' });
-  await expect(page.getByRole('alert')).toContainText('Erreur lors de la commande');
+  // The browser's own (English) refusal is named in French.
+  await expect(page.getByRole('alert')).toHaveText(
+    "Erreur lors de la commande : Exception: Espace de stockage de l'appareil plein : rien n'a été commandé.",
+  );
   expect(await orderInvoices(page)).toBe(0);
 
   await setFull(page, false);

@@ -246,3 +246,149 @@ export const ROUTES = [
   '/admin-requests',
   '/admin-subs',
 ];
+
+/**
+ * What a person holding the phone would trip on in the current view, one line a fault: a
+ * control whose hit area (the points that reach it, pseudo-element extents included) is under
+ * 44 × 44 px or is covered, a page wider than the screen, an element running out of the screen,
+ * a text cut by a box that clips it, a short word broken across lines, a toast over a control.
+ * With a dialog or sheet open, only the controls of the one on top count.
+ */
+export async function layoutFaults(page: Page): Promise<string[]> {
+  await settleAnimations(page);
+  return page.evaluate(() => {
+    const MIN = 44;
+    const faults: string[] = [];
+    const vw = document.documentElement.clientWidth;
+    const vh = window.innerHeight;
+    const label = (el: Element) => {
+      const name = el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? '';
+      return `${el.tagName.toLowerCase()} "${name.replace(/\s+/g, ' ').trim().slice(0, 50)}"`;
+    };
+    const shown = (el: Element) =>
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !el.closest('[inert]');
+
+    if (document.scrollingElement && document.scrollingElement.scrollWidth > vw + 1)
+      faults.push(`page ${document.scrollingElement.scrollWidth} px wide on a ${vw} px screen`);
+
+    const frames = Array.from(document.querySelectorAll('[role="dialog"], [role="alertdialog"]')).filter(shown);
+    const scope: ParentNode = frames.at(-1) ?? document;
+    const toasts = Array.from(
+      document.querySelectorAll('[role="status"] > [data-kind], [role="alert"] > [data-kind]'),
+    ).filter(shown);
+    const selector = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"]';
+    const controls = Array.from(scope.querySelectorAll(selector)).filter(
+      (el) => shown(el) && !toasts.some((t) => t.contains(el)),
+    );
+    // The view as the person sees it, before any scrolling: no control under a toast. Only the
+    // part a scrolling box shows counts.
+    const seen = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const c = a.getBoundingClientRect();
+        [left, top, right, bottom] = [
+          Math.max(left, c.left),
+          Math.max(top, c.top),
+          Math.min(right, c.right),
+          Math.min(bottom, c.bottom),
+        ];
+      }
+      return { left, top, right, bottom };
+    };
+    for (const control of controls) {
+      const r = seen(control);
+      if (r.right <= r.left || r.bottom <= r.top) continue;
+      for (const toast of toasts) {
+        const t = toast.getBoundingClientRect();
+        if (t.left < r.right && r.left < t.right && t.top < r.bottom && r.top < t.bottom)
+          faults.push(`toast over ${label(control)}`);
+      }
+    }
+    for (const control of controls) {
+      control.scrollIntoView({ block: 'center', inline: 'center' });
+      const r = control.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const cx = Math.min(Math.max(r.left + r.width / 2, 1), vw - 1);
+      const cy = Math.min(Math.max(r.top + r.height / 2, 1), vh - 1);
+      const hits = (x: number, y: number) => {
+        const at = document.elementFromPoint(x, y);
+        return at !== null && control.contains(at);
+      };
+      if (!hits(cx, cy)) {
+        const at = document.elementFromPoint(cx, cy);
+        faults.push(`${label(control)} covered by ${at ? label(at) : 'nothing'}`);
+        continue;
+      }
+      const run = (step: (d: number) => [number, number]) => {
+        let n = 0;
+        for (const sign of [-1, 1]) {
+          for (let d = 1; d <= 60; d++) {
+            const [x, y] = step(sign * d);
+            if (x < 0 || y < 0 || x >= vw || y >= vh || !hits(x, y)) break;
+            n++;
+          }
+        }
+        return n + 1;
+      };
+      const w = run((d) => [cx + d, cy]);
+      const h = run((d) => [cx, cy + d]);
+      if (w < MIN || h < MIN) faults.push(`${label(control)} hit area ${w} × ${h}`);
+    }
+
+    const clips = (el: Element) => {
+      const s = getComputedStyle(el);
+      return s.overflowX !== 'visible' || s.overflowY !== 'visible';
+    };
+    const visuallyHidden = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width <= 1 || r.height <= 1;
+    };
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      if (!shown(el) || visuallyHidden(el) || getComputedStyle(el).position === 'fixed') continue;
+      const r = el.getBoundingClientRect();
+      if (r.right > vw + 1 || r.left < -1) {
+        let clipped = false;
+        for (let a = el.parentElement; a; a = a.parentElement)
+          if (clips(a) && a !== document.body && a !== document.documentElement) clipped = true;
+        if (!clipped) faults.push(`${label(el)} runs out of the screen (${Math.round(r.left)}–${Math.round(r.right)})`);
+      }
+    }
+
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const owner = node.parentElement;
+      if (!owner || !text.trim() || !shown(owner) || visuallyHidden(owner)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      for (let a: Element | null = owner; a && a !== document.body; a = a.parentElement) {
+        if (!clips(a)) continue;
+        const c = a.getBoundingClientRect();
+        const s = getComputedStyle(a);
+        // A box that scrolls shows the rest of its text by scrolling.
+        const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+        const cutX = !scrolls(s.overflowX) && (box.left < c.left - 1 || box.right > c.right + 1);
+        const cutY = !scrolls(s.overflowY) && (box.top < c.top - 1 || box.bottom > c.bottom + 1);
+        if (cutX || cutY) faults.push(`text "${text.trim().slice(0, 40)}" cut by ${label(a)}`);
+        break;
+      }
+      // A short word split over two lines reads as two words. A toast's passing text is left out.
+      if (toasts.some((t) => t.contains(owner))) continue;
+      for (const match of text.matchAll(/(?<!\S)\S{2,20}(?!\S)/g)) {
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const tops = new Set(
+          Array.from(range.getClientRects())
+            .filter((q) => q.width > 0)
+            .map((q) => Math.round(q.top)),
+        );
+        if (tops.size > 1) faults.push(`word "${match[0]}" broken across lines`);
+      }
+    }
+    return [...new Set(faults)];
+  });
+}

@@ -75,6 +75,15 @@ if (isWanted('public/favicon.svg')) {
   console.log('public/favicon.svg');
 }
 
+// The invoice is printed on white: there the word mark takes the locker's dark navy instead of
+// its light ink, which would all but vanish. The screens keep the light one.
+const onLight = svg.replace(
+  /(<linearGradient id="word"[^>]*>\s*<stop offset="0" stop-color=")#F0F4FF("\/>\s*<stop offset="1" stop-color=")#CFE9FF/,
+  '$1#0B1120$2#17223D',
+);
+if (onLight === svg) throw new Error('logo.svg: the word mark gradient was not found');
+const lightOutputs = [{ file: 'public/assets/images/logo-light.png', size: 512 }];
+
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
 try {
   for (const { file, size, height = size, background, inset: ratio, round } of outputs.filter(({ file }) =>
@@ -93,6 +102,17 @@ try {
     await page.screenshot({ path: `${root}${file}`, omitBackground: background === null || round === true });
     await page.close();
     console.log(`${file} ${size}x${height}`);
+  }
+  for (const { file, size } of lightOutputs.filter(({ file }) => isWanted(file))) {
+    const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
+    await page.setContent(
+      '<!doctype html><html><body style="margin:0;background:transparent">' +
+        onLight.replace('<svg ', `<svg style="width:${size}px;height:${size}px;display:block" `) +
+        '</body></html>',
+    );
+    await page.screenshot({ path: `${root}${file}`, omitBackground: true });
+    await page.close();
+    console.log(`${file} ${size}x${size}`);
   }
   for (const { file, size, quality } of webpOutputs.filter(({ file }) => isWanted(file))) {
     const page = await browser.newPage();

@@ -72,4 +72,77 @@ describe('web print and share', () => {
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:test/1');
     document.querySelector('iframe')?.remove();
   });
+
+  describe('where the frame cannot print, the PDF opens in a new tab', () => {
+    let opened: string[];
+    let tab: { opener: unknown } | null;
+
+    beforeEach(() => {
+      opened = [];
+      tab = { opener: window };
+      vi.spyOn(window, 'open').mockImplementation((url) => {
+        opened.push(String(url));
+        return tab as Window | null;
+      });
+    });
+
+    afterEach(() => {
+      Object.defineProperty(navigator, 'pdfViewerEnabled', { configurable: true, value: true });
+      document.querySelector('iframe')?.remove();
+      vi.useRealTimers();
+    });
+
+    const frame = (): HTMLIFrameElement => document.querySelector('iframe')!;
+    const cases: [string, () => unknown, () => unknown][] = [
+      [
+        'a browser that shows no PDF inline',
+        () => Object.defineProperty(navigator, 'pdfViewerEnabled', { configurable: true, value: false }),
+        () => undefined,
+      ],
+      [
+        'a frame whose print throws',
+        () => undefined,
+        () => {
+          Object.defineProperty(frame(), 'contentWindow', {
+            value: {
+              focus() {},
+              print() {
+                throw new DOMException('refused', 'SecurityError');
+              },
+            },
+          });
+          frame().dispatchEvent(new Event('load'));
+        },
+      ],
+      [
+        'a frame without a window',
+        () => undefined,
+        () => {
+          Object.defineProperty(frame(), 'contentWindow', { value: null });
+          frame().dispatchEvent(new Event('load'));
+        },
+      ],
+      ['a frame that never loads', () => vi.useFakeTimers(), () => vi.advanceTimersByTime(10_000)],
+    ];
+    it.each(cases)('%s', async (_, before, during) => {
+      before();
+      const done = new WebPrintShare().printPdf(NAME, BYTES);
+      during();
+      await done;
+      expect(opened).toEqual(['blob:test/1']);
+      expect(tab?.opener).toBeNull();
+      // The tab still reads the PDF: its address stays valid, and no frame is left behind.
+      expect(URL.revokeObjectURL).not.toHaveBeenCalled();
+      expect(document.querySelector('iframe')).toBeNull();
+      expect(clicked).toEqual([]);
+    });
+
+    it('and where the tab is blocked too, the PDF is downloaded', async () => {
+      Object.defineProperty(navigator, 'pdfViewerEnabled', { configurable: true, value: false });
+      tab = null;
+      await new WebPrintShare().printPdf(NAME, BYTES);
+      expect(opened).toEqual(['blob:test/1']);
+      expect(clicked.map((a) => a.download)).toEqual([NAME]);
+    });
+  });
 });

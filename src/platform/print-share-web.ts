@@ -8,16 +8,38 @@ function errorName(error: unknown): string | undefined {
   return error instanceof Error || error instanceof DOMException ? error.name : undefined;
 }
 
-/** Printing and sharing in a browser: a hidden frame's print dialog, the Web Share API or a download. */
+/** How long a print frame may take to load its PDF before the tab is used instead. */
+const FRAME_LOAD_MS = 10_000;
+
+/** Printing and sharing in a browser: a hidden frame's print dialog (or the PDF in a new tab), the Web Share API or a download. */
 export class WebPrintShare implements PrintShareService {
   // The print dialog may outlive the call, so each frame and URL stays until the next one replaces it.
   private _printFrame: HTMLIFrameElement | null = null;
   private _printUrl: string | null = null;
   private _downloadUrl: string | null = null;
 
+  /**
+   * Prints from a hidden frame where the browser shows PDFs inline. Where it does not (most
+   * phones' browsers say so), or the frame cannot print, the PDF opens in a new tab, whose
+   * viewer prints it; a blocked tab leaves a download.
+   */
   async printPdf(name: string, bytes: Uint8Array): Promise<void> {
     this._discardPrintFrame();
     const url = URL.createObjectURL(pdfBlob(bytes));
+    this._printUrl = url;
+    if (navigator.pdfViewerEnabled === false) {
+      this._openInTab(name, url, bytes);
+      return;
+    }
+    try {
+      await this._printInFrame(name, url);
+    } catch {
+      this._discardPrintFrame(false);
+      this._openInTab(name, url, bytes);
+    }
+  }
+
+  private _printInFrame(name: string, url: string): Promise<void> {
     const frame = document.createElement('iframe');
     frame.title = name;
     frame.tabIndex = -1;
@@ -25,14 +47,16 @@ export class WebPrintShare implements PrintShareService {
     // Not display:none, or the browser does not load the PDF viewer that prints it.
     frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;visibility:hidden';
     this._printFrame = frame;
-    this._printUrl = url;
-    await new Promise<void>((resolve, reject) => {
+    return new Promise<void>((resolve, reject) => {
+      // A frame that never loads its PDF is one that cannot print it.
+      const timer = setTimeout(() => reject(new Error('Print frame did not load')), FRAME_LOAD_MS);
       frame.addEventListener(
         'load',
         () => {
+          clearTimeout(timer);
           try {
             const view = frame.contentWindow;
-            if (!view) throw new Error('Print frame has no window');
+            if (!view || typeof view.print !== 'function') throw new Error('Print frame has no window');
             view.focus();
             view.print();
             resolve();
@@ -45,6 +69,15 @@ export class WebPrintShare implements PrintShareService {
       frame.src = url;
       document.body.appendChild(frame);
     });
+  }
+
+  private _openInTab(name: string, url: string, bytes: Uint8Array): void {
+    const tab = window.open(url, '_blank');
+    if (tab) {
+      tab.opener = null;
+      return;
+    }
+    this._download(name, bytes);
   }
 
   async sharePdf(name: string, bytes: Uint8Array): Promise<void> {
@@ -76,10 +109,11 @@ export class WebPrintShare implements PrintShareService {
     link.remove();
   }
 
-  private _discardPrintFrame(): void {
+  private _discardPrintFrame(withUrl = true): void {
     this._printFrame?.remove();
-    if (this._printUrl) URL.revokeObjectURL(this._printUrl);
     this._printFrame = null;
+    if (!withUrl) return;
+    if (this._printUrl) URL.revokeObjectURL(this._printUrl);
     this._printUrl = null;
   }
 }

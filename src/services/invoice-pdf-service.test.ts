@@ -16,7 +16,7 @@ const nodeProcess = (globalThis as unknown as { process: { getBuiltinModule(id: 
 const readFile = (path: string) => new Uint8Array(nodeProcess.getBuiltinModule('node:fs').readFileSync(path));
 const root = decodeURIComponent(new globalThis.URL('../..', import.meta.url).pathname);
 
-const LOGO = '/assets/images/logo.png';
+const LOGO = '/assets/images/logo-light.png';
 const FONT_FILES = new Map([interRegular, interMedium, interBold].map((url) => [url, readFile(root + url)]));
 const LOGO_FILE = readFile(`${root}public${LOGO}`);
 

@@ -8,7 +8,8 @@ import { printShare } from '../platform/print-share';
 import type { InvoiceFonts } from './invoice-document';
 import { invoiceFileName } from './invoice-document-rules';
 
-export const LOGO_URL = '/assets/images/logo.png';
+/** The logo drawn for paper: the screens' own has a light word mark, made for their dark ground. */
+export const LOGO_URL = '/assets/images/logo-light.png';
 
 type DocumentModule = typeof import('./invoice-document');
 

@@ -209,7 +209,7 @@ describe('AppToastHost', () => {
 
   it.each([
     ['title', 2],
-    ['message', 3],
+    ['message', 6],
   ])('cuts a long %s to %i lines on screen and keeps it whole in the page', (part, lines) => {
     const sheet = document.createElement('style');
     sheet.textContent = toastCss;
@@ -226,6 +226,17 @@ describe('AppToastHost', () => {
     expect(style.getPropertyValue('line-clamp')).toBe(String(lines));
     expect(style.display).toBe('-webkit-box');
     expect(style.overflow).toBe('hidden');
+  });
+
+  it('publishes the room a shown toast takes, and takes it back once it has left', () => {
+    const room = () => document.documentElement.style.getPropertyValue('--toast-room');
+    render(<AppToastHost />);
+    expect(room()).toBe('');
+    act(() => showAppToast('success', 'Envoyé', 'La demande est partie.'));
+    // The bar's own height (none in this test) and the gap before what it keeps clear of.
+    expect(room()).toBe('24px');
+    act(() => vi.advanceTimersByTime(4000));
+    expect(room()).toBe('');
   });
 
   it('shows a toast asked for before the host was mounted', () => {

@@ -30,6 +30,8 @@ const TOAST_DURATION_MS = 4000;
 /** Drag distances past which a toast is swiped away. */
 const SWIPE_SIDEWAYS_PX = 60;
 const SWIPE_DOWN_PX = 32;
+/** The toast's inset from the edge plus a little air before what it keeps clear of. */
+const TOAST_GAP_PX = 24;
 
 // Module-level queue, so any code can post a toast without a handle on the host.
 let queue: readonly QueuedToast[] = [];
@@ -70,7 +72,7 @@ export function showAppToast(kind: string, title: string, message: string): void
 
 /** The device refused to store what an action changed: nothing was kept, and the action may be tried again. */
 export function showStoreFailureToast(title: string): void {
-  showAppToast('error', title, 'L’enregistrement sur l’appareil a échoué. Réessayez.');
+  showAppToast('error', title, "L'enregistrement sur l'appareil a échoué. Réessayez.");
 }
 
 function dismissToast(id: number) {
@@ -129,6 +131,15 @@ export function AppToastHost() {
   );
 }
 
+/** Publishes the room a shown toast takes, so screens and frames keep their controls clear of it. */
+function publishRoom(bar: HTMLDivElement | null) {
+  const root = document.documentElement.style;
+  root.setProperty('--toast-room', `${(bar?.offsetHeight ?? 0) + TOAST_GAP_PX}px`);
+  return () => {
+    root.removeProperty('--toast-room');
+  };
+}
+
 function ToastBar({ toast }: { toast: QueuedToast }) {
   const { glyph, accent } = KINDS[toast.kind];
   const drag = useRef<{ pointerId: number; x: number; y: number } | null>(null);
@@ -165,6 +176,7 @@ function ToastBar({ toast }: { toast: QueuedToast }) {
   const dragging = offset.x !== 0 || offset.y !== 0;
   return (
     <div
+      ref={publishRoom}
       className={styles.toast}
       data-kind={toast.kind}
       data-dragging={dragging ? '' : undefined}

@@ -2,7 +2,7 @@ import { Check, History } from 'lucide-react';
 import { config } from '../config';
 import { SEED_CLUB_IDS } from '../config-rules';
 // The frames' styles come first, so the dialog's own rules override them.
-import { DialogFrame, FrameHeader } from './frames';
+import { DialogFrame, FrameHeader, KeepWords } from './frames';
 import styles from './changelog-dialog.module.css';
 import { GlassButton } from './glass-button';
 import { themeColors } from '../theme/app-theme';
@@ -151,10 +151,14 @@ export function ChangelogDialog({ open, onClose }: ChangelogDialogProps) {
           {_logs.map((entry, index) => (
             <li key={entry.version} className={styles.card} data-latest={index === 0 ? '' : undefined}>
               <div className={styles.cardHead}>
-                <h3 className={styles.cardTitle}>{entry.title}</h3>
+                <h3 className={styles.cardTitle}>
+                  <KeepWords text={entry.title} />
+                </h3>
                 <span className={styles.badge}>{entry.version}</span>
               </div>
-              <p className={styles.desc}>{entry.desc}</p>
+              <p className={styles.desc}>
+                <KeepWords text={entry.desc} />
+              </p>
             </li>
           ))}
         </ol>

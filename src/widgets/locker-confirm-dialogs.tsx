@@ -3,7 +3,7 @@ import { type ReactNode, useRef } from 'react';
 import type { AppState } from '../state/app-state';
 import { useAppStateOnce } from '../state/app-state-context';
 import { showAppToast, showStoreFailureToast } from './app-toast';
-import { ConfirmFrame, FrameDescription, FrameTitle } from './frames';
+import { ConfirmFrame, FrameDescription, FrameTitle, KeepWords } from './frames';
 import { useStillShown } from './use-still-shown';
 import styles from './locker-confirm-dialogs.module.css';
 
@@ -71,7 +71,9 @@ function LockerConfirmDialog({
         <Icon size={22} className={styles.titleIcon} aria-hidden="true" />
         {title}
       </FrameTitle>
-      <FrameDescription className={styles.question}>{`${question}${serial ?? ''} ?`}</FrameDescription>
+      <FrameDescription className={styles.question}>
+        <KeepWords text={`${question}${serial ?? ''} ?`} />
+      </FrameDescription>
       {details}
       <div className={styles.actions}>
         <button type="button" className={styles.keep} onClick={onClose}>

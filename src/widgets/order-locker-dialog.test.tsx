@@ -90,7 +90,9 @@ describe('OrderLockerDialog', () => {
     prefs.failWrites = true;
     fireEvent.click(screen.getByRole('button', { name: 'Confirmer & Commander' }));
     const bar = await screen.findByRole('alert');
-    expect(bar).toHaveTextContent(/^Erreur lors de la commande : Exception: QuotaExceededError: storage is full$/);
+    expect(bar).toHaveTextContent(
+      "Erreur lors de la commande : Exception: Espace de stockage de l'appareil plein : rien n'a été commandé.",
+    );
     expect(within(dialog()).getByRole('status')).toHaveTextContent('2');
     expect(pendingCount(appState)).toBe(0);
 

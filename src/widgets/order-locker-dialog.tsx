@@ -28,6 +28,16 @@ export interface OrderLockerDialogProps {
  * Orders lockers for the session's club. Each opening starts at one locker on the form; an
  * order still running when the dialog closes is placed all the same, without a word.
  */
+/** Our own refusals speak French; anything else comes from the device refusing the write. */
+const FRENCH_ERRORS = new Set(['ServerError', 'LockerTakenError', 'LockerUnavailableError', 'UnknownClubError']);
+const NO_CLUB = 'Aucun club connecté';
+const STORAGE_FULL = "Espace de stockage de l'appareil plein : rien n'a été commandé.";
+
+function failureText(e: unknown): string {
+  if (e instanceof Error && (FRENCH_ERRORS.has(e.name) || e.message === NO_CLUB)) return e.message;
+  return STORAGE_FULL;
+}
+
 export function OrderLockerDialog({ open, club, onClose }: OrderLockerDialogProps) {
   const appState = useAppStateOnce();
   const navigate = useNavigate();
@@ -84,7 +94,7 @@ export function OrderLockerDialog({ open, club, onClose }: OrderLockerDialogProp
     } catch (e) {
       if (!current()) return;
       setSubmitting(false);
-      setError(`Erreur lors de la commande : Exception: ${e instanceof Error ? e.message : String(e)}`);
+      setError(`Erreur lors de la commande : Exception: ${failureText(e)}`);
     } finally {
       if (mine === opening.current) busy.current = false;
     }

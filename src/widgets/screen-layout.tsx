@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import styles from './screen-layout.module.css';
 
 /**
@@ -16,10 +16,33 @@ export function ScreenLayout({
   /** The content's own layout (a column, another top gap). */
   contentClassName?: string;
 }) {
+  const bar = useRef<HTMLDivElement>(null);
+  useBottomBarHeight(bar);
   return (
     <div className={styles.screen} data-bar={bottomBar ? '' : undefined}>
       <main className={`${styles.content} ${contentClassName ?? ''}`}>{children}</main>
-      {bottomBar}
+      {bottomBar && (
+        <div ref={bar} className={styles.bar}>
+          {bottomBar}
+        </div>
+      )}
     </div>
   );
+}
+
+/** Publishes the bar's height, so a toast rises above the bar instead of covering its controls. */
+function useBottomBarHeight(bar: React.RefObject<HTMLDivElement | null>) {
+  useLayoutEffect(() => {
+    const el = bar.current;
+    const root = document.documentElement;
+    if (!el) return;
+    const publish = () => root.style.setProperty('--bottom-bar-height', `${el.offsetHeight}px`);
+    publish();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(publish);
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty('--bottom-bar-height');
+    };
+  });
 }

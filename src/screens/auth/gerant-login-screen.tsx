@@ -13,6 +13,7 @@ import { usePress } from '../../widgets/use-press';
 import { useStillShown } from '../../widgets/use-still-shown';
 import shared from './auth-screen.module.css';
 import styles from './gerant-login-screen.module.css';
+import { KeepWords } from '../../widgets/frames';
 
 interface DemoClub {
   readonly name: string;
@@ -114,9 +115,13 @@ export function GerantLoginScreen() {
       <main className={styles.scroll}>
         <p className={shared.banner}>
           <ShieldCheck className={shared.bannerIcon} size={20} aria-hidden="true" />
-          {config.showDemo
-            ? 'Saisissez votre code club sécurisé ou choisissez un club de démonstration ci-dessous.'
-            : 'Saisissez votre code club sécurisé.'}
+          <KeepWords
+            text={
+              config.showDemo
+                ? 'Saisissez votre code club sécurisé ou choisissez un club de démonstration ci-dessous.'
+                : 'Saisissez votre code club sécurisé.'
+            }
+          />
         </p>
 
         <form className={styles.form} onSubmit={onSubmit} noValidate>

@@ -6,7 +6,7 @@ import { newMaintenanceRequest } from '../../rules/maintenance';
 import { useAppStateOnce } from '../../state/app-state-context';
 import { AppTheme } from '../../theme/app-theme';
 import { showAppToast, showStoreFailureToast } from '../../widgets/app-toast';
-import { FrameDescription, FrameTitle, SheetFrame } from '../../widgets/frames';
+import { FrameDescription, FrameTitle, KeepWords, SheetFrame } from '../../widgets/frames';
 import { GlassButton } from '../../widgets/glass-button';
 import { useKeyboardInset } from '../../widgets/use-keyboard-inset';
 import { usePress } from '../../widgets/use-press';
@@ -146,7 +146,9 @@ export function LockerActionSheet({ club, locker, open, onClose, onTerminate, on
       <div className={styles.body} data-state={state} style={{ paddingBottom: 24 + keyboardInset }}>
         <div className={styles.titleRow}>
           <div className={styles.titles}>
-            <FrameTitle className={styles.title}>{`Casier ${locker.serial}`}</FrameTitle>
+            <FrameTitle className={styles.title}>
+              <KeepWords text={`Casier ${locker.serial}`} />
+            </FrameTitle>
             <FrameDescription className={styles.status}>{status}</FrameDescription>
           </div>
           <span className={styles.badge}>{badge}</span>

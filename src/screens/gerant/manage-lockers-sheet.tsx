@@ -1,6 +1,6 @@
 import { Ban, Box, CircleMinus, Truck } from 'lucide-react';
 import type { Club, Locker } from '../../models/club';
-import { FrameHeader, SheetFrame } from '../../widgets/frames';
+import { FrameHeader, KeepWords, SheetFrame } from '../../widgets/frames';
 import styles from './manage-lockers-sheet.module.css';
 
 export interface ManageLockersSheetProps {
@@ -27,7 +27,9 @@ function LockerRow({
       </span>
       <div className={styles.text}>
         <span className={styles.serial}>{locker.serial}</span>
-        <span className={styles.line}>{pending ? 'En livraison (48h-72h)' : 'Actif · 30 € HTVA/mois'}</span>
+        <span className={styles.line}>
+          <KeepWords text={pending ? 'En livraison (48h-72h)' : 'Actif · 30 € HTVA/mois'} />
+        </span>
       </div>
       {pending ? (
         <button

@@ -27,6 +27,7 @@ import { ScreenMessage } from '../../widgets/screen-message';
 import { GerantNav } from './gerant-nav';
 import { ManageLockersSheet } from './manage-lockers-sheet';
 import styles from './subs-screen.module.css';
+import { KeepWords } from '../../widgets/frames';
 
 const KIND_LOOK: Record<InvoiceKind, { icon: typeof Receipt; badge: string; stripIcon: typeof Receipt }> = {
   cancellationFee: { icon: Gavel, badge: 'DÉDIT 60 €', stripIcon: Shield },
@@ -53,8 +54,12 @@ function InvoiceCard({ invoice, pdf }: { invoice: Invoice; pdf: InvoicePdf }) {
           <Icon size={20} />
         </span>
         <div className={styles.invoiceText}>
-          <p className={styles.invoiceMonth}>{invoice.month}</p>
-          <p className={styles.invoiceId}>{`${invoice.id} · ${invoice.date}`}</p>
+          <p className={styles.invoiceMonth}>
+            <KeepWords text={invoice.month} />
+          </p>
+          <p className={styles.invoiceId}>
+            <KeepWords text={`${invoice.id} · ${invoice.date}`} />
+          </p>
         </div>
         <span className={styles.badge}>{badge}</span>
       </div>
