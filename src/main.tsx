@@ -1,10 +1,9 @@
 import './theme/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { FirstScreen, loadRoutedApp } from './first-screen';
 import { onAppResume } from './platform/app-lifecycle';
-import { appRouter, routerReady } from './router';
 import { NotificationService } from './services/notification-service';
-import { SorvaniApp } from './sorvani-app';
 import { AppState, MAY_SHARE } from './state/app-state';
 import { showAppToast } from './widgets/app-toast';
 import { StartupError } from './widgets/startup-error';
@@ -33,21 +32,44 @@ async function start(): Promise<void> {
   // A cycle whose time ran out while the app was in the background ends when it returns.
   onAppResume(() => void appState.finishDueCycles().catch(() => undefined));
   // A sign-in kept from a previous start opens on its home (a build for a server).
-  if (MAY_SHARE && appState.resumedHome && window.location.pathname === '/')
-    await appRouter.navigate(appState.resumedHome, { replace: true });
-  // The router began loading the first screen when it was created; wait so the first frame shows it.
-  await routerReady();
-  root.render(
-    <StrictMode>
-      <SorvaniApp appState={appState} />
-    </StrictMode>,
-  );
-  // The offline worker's code loads only after the first screen, never before it.
-  if (import.meta.env.PROD) {
-    import('./platform/service-worker')
-      .then(({ registerServiceWorker }) => registerServiceWorker(announceUpdate))
-      .catch(() => undefined);
+  const resumedHome = MAY_SHARE && window.location.pathname === '/' ? appState.resumedHome : null;
+  if (window.location.pathname === '/' && !resumedHome) {
+    root.render(
+      <StrictMode>
+        <FirstScreen appState={appState} />
+      </StrictMode>,
+    );
+  } else {
+    const [{ appRouter, routerReady }, { SorvaniApp }] = await loadRoutedApp();
+    if (resumedHome) await appRouter.navigate(resumedHome, { replace: true });
+    // The router began loading the first screen when it was created; wait so the first frame shows it.
+    await routerReady(appRouter);
+    root.render(
+      <StrictMode>
+        <SorvaniApp appState={appState} />
+      </StrictMode>,
+    );
   }
+  whenPageSettled(() => {
+    // Ready for the first tap, fetched once nothing of the first screen is still loading.
+    loadRoutedApp().catch(() => undefined);
+    // The offline worker's code, and its install of every file, never compete with the first screen.
+    if (import.meta.env.PROD) {
+      import('./platform/service-worker')
+        .then(({ registerServiceWorker }) => registerServiceWorker(announceUpdate))
+        .catch(() => undefined);
+    }
+  });
+}
+
+/** Runs `then` once the page has loaded (its images and fonts too) and the main thread is idle. */
+function whenPageSettled(then: () => void): void {
+  const idle = () => {
+    if ('requestIdleCallback' in window) requestIdleCallback(then, { timeout: 2000 });
+    else setTimeout(then, 200);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 /** A new version waits for the next start; the open screen carries on untouched. */

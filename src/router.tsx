@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { type RouteObject, createBrowserRouter } from 'react-router';
+import { LandingScreen } from './screens/landing-screen';
 import { RoleGate } from './widgets/role-gate';
 import { RouteError } from './widgets/route-error';
 
@@ -41,7 +42,8 @@ function screenRoute(path: string, load: () => Promise<ComponentType>, role?: Ga
  * and administrator screens are gated by role: an athlete who chose a club must not reach them.
  */
 export const appRoutes: RouteObject[] = [
-  screenRoute('/', async () => (await import('./screens/landing-screen')).LandingScreen),
+  // Already in the entry, which shows it first on every start (src/first-screen.tsx).
+  screenRoute('/', async () => LandingScreen),
   screenRoute('/role-select', async () => (await import('./screens/role-select-screen')).RoleSelectScreen),
   screenRoute('/sportif-login', async () => (await import('./screens/auth/sportif-login-screen')).SportifLoginScreen),
   screenRoute(
