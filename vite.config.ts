@@ -95,6 +95,7 @@ function inlineEntryStyles(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_, bundle) {
+        if (!bundle['index.html']) return;
         const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry);
         const css = entry?.type === 'chunk' ? [...(entry.viteMetadata?.importedCss ?? [])] : [];
         if (!entry || css.length !== 1 || !ENTRY_CSS.test(css[0]!)) return;
@@ -104,8 +105,9 @@ function inlineEntryStyles(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
-        if (!bundle) return html;
+      handler(html, { bundle, path }) {
+        // The app's page only, not a harness page built with this config.
+        if (!bundle || path !== '/index.html') return html;
         return html.replace(/<link rel="stylesheet"[^>]*?href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = bundle[file];
           if (asset?.type !== 'asset') return tag;
@@ -114,6 +116,47 @@ function inlineEntryStyles(): Plugin {
           if (/<\/style/i.test(css)) throw new Error(`${file} holds "</style": it cannot go inline`);
           return `<style>${css}</style>`;
         });
+      },
+    },
+  };
+}
+
+/** Modules the start awaits before its first screen: the web preferences store, and a first start's seed. */
+const START_MODULES = [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/rules\/seed\.ts$/];
+
+/**
+ * Each of them is a chunk of its own, found only once the entry has run: one round trip after
+ * another before the first screen. index.html names them (and what they import) for the
+ * browser to fetch beside the entry.
+ */
+function preloadStartChunks(): Plugin {
+  return {
+    name: 'sorvani-preload-start-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, path }) {
+        // The app's page only, not a harness page built with this config.
+        if (!bundle || path !== '/index.html') return html;
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const roots = chunks.filter((chunk) => chunk.moduleIds.some((id) => START_MODULES.some((m) => m.test(id))));
+        if (roots.length !== START_MODULES.length) throw new Error('a chunk the start awaits was not found');
+        const files = new Set<string>();
+        const add = (name: string) => {
+          const chunk = bundle[name];
+          if (chunk?.type !== 'chunk' || chunk.isEntry || files.has(name)) return;
+          files.add(name);
+          chunk.imports.forEach(add);
+        };
+        roots.forEach((chunk) => add(chunk.fileName));
+        return {
+          html,
+          tags: [...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        };
       },
     },
   };
@@ -138,6 +181,7 @@ export default defineConfig(({ command }) => ({
     checkSettings(),
     seedPasswordHashes(),
     inlineEntryStyles(),
+    preloadStartChunks(),
     serviceWorker,
     ...(process.env.BUNDLE_REPORT ? bundleReport(process.env.BUNDLE_REPORT) : []),
   ],

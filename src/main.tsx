@@ -31,17 +31,19 @@ async function start(): Promise<void> {
   }
   // A cycle whose time ran out while the app was in the background ends when it returns.
   onAppResume(() => void appState.finishDueCycles().catch(() => undefined));
-  // A sign-in kept from a previous start opens on its home (a build for a server).
-  const resumedHome = MAY_SHARE && window.location.pathname === '/' ? appState.resumedHome : null;
-  if (window.location.pathname === '/' && !resumedHome) {
+  if (!MAY_SHARE && window.location.pathname === '/') {
+    // The device-only app's every start: the landing first, the router once the page has settled.
     root.render(
       <StrictMode>
         <FirstScreen appState={appState} />
       </StrictMode>,
     );
   } else {
+    // A build for a server keeps its link's status and live stream above every screen, the first too.
     const [{ appRouter, routerReady }, { SorvaniApp }] = await loadRoutedApp();
-    if (resumedHome) await appRouter.navigate(resumedHome, { replace: true });
+    // A sign-in kept from a previous start opens on its home (a build for a server).
+    if (MAY_SHARE && appState.resumedHome && window.location.pathname === '/')
+      await appRouter.navigate(appState.resumedHome, { replace: true });
     // The router began loading the first screen when it was created; wait so the first frame shows it.
     await routerReady(appRouter);
     root.render(
@@ -51,6 +53,8 @@ async function start(): Promise<void> {
     );
   }
   whenPageSettled(() => {
+    // What a first visit fetched before this mark is what its first screen needed (npm run bench).
+    performance.mark('sorvani-first-screen-settled');
     // Ready for the first tap, fetched once nothing of the first screen is still loading.
     loadRoutedApp().catch(() => undefined);
     // The offline worker's code, and its install of every file, never compete with the first screen.

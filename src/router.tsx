@@ -14,6 +14,29 @@ function prepareHashing(): void {
   import('./services/password-hash').then(({ warmUpHashing }) => warmUpHashing()).catch(() => undefined);
 }
 
+const loadSportifHome = async () => (await import('./screens/sportif/home-screen')).SportifHomeScreen;
+const loadGerantHome = async () => (await import('./screens/gerant/home-screen')).GerantHomeScreen;
+const loadAdminHome = async () => (await import('./screens/admin/home-screen')).AdminHomeScreen;
+
+/** The screen each sign-in screen opens on success. */
+const NEXT_SCREEN: Record<string, () => Promise<unknown>> = {
+  '/sportif-login': loadSportifHome,
+  '/sportif-register': loadSportifHome,
+  '/gerant-login': loadGerantHome,
+  '/admin-login': loadAdminHome,
+};
+
+/**
+ * Loads, once the sign-in screen is idle, the screen its success opens: running a module graph
+ * is one long task (the dialog library alone is 88 KB), which must not fall between the tap and
+ * the next screen.
+ */
+function prepareNextScreen(load: () => Promise<unknown>): void {
+  const run = () => void load().catch(() => undefined);
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 1500 });
+  else setTimeout(run, 300);
+}
+
 /**
  * A route whose screen module loads on first visit; a failing screen shows RouteError. With a
  * role, the screen opens only in a session where that role signed in last.
@@ -24,6 +47,8 @@ function screenRoute(path: string, load: () => Promise<ComponentType>, role?: Ga
     errorElement: <RouteError />,
     lazy: async () => {
       if (HASHING_ROUTES.has(path)) prepareHashing();
+      const next = NEXT_SCREEN[path];
+      if (next) prepareNextScreen(next);
       const Screen = await load();
       if (!role) return { Component: Screen };
       return {
@@ -52,21 +77,21 @@ export const appRoutes: RouteObject[] = [
   ),
   screenRoute('/admin-login', async () => (await import('./screens/auth/admin-login-screen')).AdminLoginScreen),
   screenRoute('/gerant-login', async () => (await import('./screens/auth/gerant-login-screen')).GerantLoginScreen),
-  screenRoute('/sportif-home', async () => (await import('./screens/sportif/home-screen')).SportifHomeScreen),
+  screenRoute('/sportif-home', loadSportifHome),
   screenRoute('/sportif-clubs', async () => (await import('./screens/sportif/clubs-screen')).SportifClubsScreen),
   screenRoute('/sportif-lockers', async () => (await import('./screens/sportif/lockers-screen')).SportifLockersScreen),
   screenRoute('/sportif-nfc', async () => (await import('./screens/sportif/nfc-screen')).SportifNfcScreen),
   screenRoute('/sportif-cycle', async () => (await import('./screens/sportif/cycle-screen')).SportifCycleScreen),
   screenRoute('/sportif-done', async () => (await import('./screens/sportif/done-screen')).SportifDoneScreen),
   screenRoute('/sportif-profile', async () => (await import('./screens/sportif/profile-screen')).SportifProfileScreen),
-  screenRoute('/admin-home', async () => (await import('./screens/admin/home-screen')).AdminHomeScreen, 'admin'),
+  screenRoute('/admin-home', loadAdminHome, 'admin'),
   screenRoute(
     '/admin-requests',
     async () => (await import('./screens/admin/requests-screen')).AdminRequestsScreen,
     'admin',
   ),
   screenRoute('/admin-subs', async () => (await import('./screens/admin/subs-screen')).AdminSubsScreen, 'admin'),
-  screenRoute('/gerant-home', async () => (await import('./screens/gerant/home-screen')).GerantHomeScreen, 'gerant'),
+  screenRoute('/gerant-home', loadGerantHome, 'gerant'),
   screenRoute('/gerant-subs', async () => (await import('./screens/gerant/subs-screen')).GerantSubsScreen, 'gerant'),
   screenRoute(
     '/gerant-profile',
