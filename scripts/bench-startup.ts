@@ -158,7 +158,7 @@ async function watchTransfers(cdp: CDPSession) {
  * Epoch milliseconds of the app's mark that its first screen has settled; Infinity for a build
  * without it (all it fetched then counts as the first screen's).
  */
-async function settledAt(page: Page): Promise<number> {
+export async function settledAt(page: Page): Promise<number> {
   const mark = `(() => { const m = performance.getEntriesByName('sorvani-first-screen-settled')[0];
     return m ? performance.timeOrigin + m.startTime : 0; })()`;
   try {

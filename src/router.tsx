@@ -3,6 +3,7 @@ import { type RouteObject, createBrowserRouter } from 'react-router';
 import { LandingScreen } from './screens/landing-screen';
 import { RoleGate } from './widgets/role-gate';
 import { RouteError } from './widgets/route-error';
+import { warmTextRendering } from './widgets/warm-text';
 
 type GatedRole = 'gerant' | 'admin';
 
@@ -27,14 +28,21 @@ const NEXT_SCREEN: Record<string, () => Promise<unknown>> = {
 };
 
 /**
- * Loads, once the sign-in screen is idle, the screen its success opens: running a module graph
- * is one long task (the dialog library alone is 88 KB), which must not fall between the tap and
- * the next screen.
+ * Loads, once the sign-in screen is idle, the screen its success opens, and then looks up the
+ * fonts its text needs: running a module graph is one long task (the dialog library alone is
+ * 88 KB), and so is a first lookup of the emoji font; neither may fall between the tap and the
+ * next screen.
  */
 function prepareNextScreen(load: () => Promise<unknown>): void {
-  const run = () => void load().catch(() => undefined);
-  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 1500 });
-  else setTimeout(run, 300);
+  const whenIdle = (then: () => void) => {
+    if ('requestIdleCallback' in window) requestIdleCallback(then, { timeout: 1500 });
+    else setTimeout(then, 300);
+  };
+  whenIdle(() => {
+    load()
+      .then(() => whenIdle(warmTextRendering))
+      .catch(() => undefined);
+  });
 }
 
 /**

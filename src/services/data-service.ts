@@ -18,9 +18,11 @@ import type { ReplicaStore } from './replica-store';
 
 /**
  * A build for a server, or the tests: anywhere else the build drops the sharing code whole, so
- * the device-only app carries none of it. Node scripts (the bench) have no import.meta.env.
+ * the device-only app carries none of it.
  */
-export const MAY_SHARE = import.meta.env?.MODE === 'test' || !!import.meta.env?.VITE_SERVER_URL;
+export const MAY_SHARE =
+  // Node scripts (no Vite) may share too.
+  !(import.meta as { env?: object }).env || import.meta.env.MODE === 'test' || !!import.meta.env.VITE_SERVER_URL;
 
 export const STORE_KEYS = {
   clubs: 'sorvani_clubs_v2',
