@@ -97,6 +97,7 @@ export default tseslint.config(
       'dist-e2e-shared',
       'dist-shared',
       'dist-shared-demo',
+      'dist-analyze',
       'node_modules',
       'test-results',
       'playwright-report',

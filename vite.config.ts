@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { type Plugin, loadEnv } from 'vite';
+import { visualizer } from 'rollup-plugin-visualizer';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { BUILD_ONLY_SETTINGS, SEED_HASH_SETTINGS, loadConfig, serverBuildSettings } from './src/config-rules';
@@ -77,8 +78,113 @@ const serviceWorker = VitePWA({
   },
 });
 
+/** The entry's stylesheet: named after index.html, the entry's one page. */
+const ENTRY_CSS = /^assets\/index-[\w-]+\.css$/;
+
+/**
+ * The entry's stylesheet (the theme, the fonts' faces, the landing screen and its buttons) goes
+ * inline into index.html: the first frame waits for no stylesheet request. The lazy chunks that
+ * share its modules name the file among what they load first; loaded then, after other chunks'
+ * styles, it would win over them. There the entry's script, already loaded, takes its place.
+ * The file itself stays in the build, for safety.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'sorvani-inline-entry-styles',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        if (!bundle['index.html']) return;
+        const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry);
+        const css = entry?.type === 'chunk' ? [...(entry.viteMetadata?.importedCss ?? [])] : [];
+        if (!entry || css.length !== 1 || !ENTRY_CSS.test(css[0]!)) return;
+        const [from, to] = [JSON.stringify(css[0]), JSON.stringify(entry.fileName)];
+        for (const file of Object.values(bundle)) if (file.type === 'chunk') file.code = file.code.replaceAll(from, to);
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, path }) {
+        // The app's page only, not a harness page built with this config.
+        if (!bundle || path !== '/index.html') return html;
+        return html.replace(/<link rel="stylesheet"[^>]*?href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') return tag;
+          if (!ENTRY_CSS.test(file)) throw new Error(`index.html links ${file}, not the entry's stylesheet`);
+          const css = String(asset.source);
+          if (/<\/style/i.test(css)) throw new Error(`${file} holds "</style": it cannot go inline`);
+          return `<style>${css}</style>`;
+        });
+      },
+    },
+  };
+}
+
+/** Modules the start awaits before its first screen: the web preferences store, and a first start's seed. */
+const START_MODULES = [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/rules\/seed\.ts$/];
+
+/**
+ * Each of them is a chunk of its own, found only once the entry has run: one round trip after
+ * another before the first screen. index.html names them (and what they import) for the
+ * browser to fetch beside the entry.
+ */
+function preloadStartChunks(): Plugin {
+  return {
+    name: 'sorvani-preload-start-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, path }) {
+        // The app's page only, not a harness page built with this config.
+        if (!bundle || path !== '/index.html') return html;
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const roots = chunks.filter((chunk) => chunk.moduleIds.some((id) => START_MODULES.some((m) => m.test(id))));
+        if (roots.length !== START_MODULES.length) throw new Error('a chunk the start awaits was not found');
+        const files = new Set<string>();
+        const add = (name: string) => {
+          const chunk = bundle[name];
+          if (chunk?.type !== 'chunk' || chunk.isEntry || files.has(name)) return;
+          files.add(name);
+          chunk.imports.forEach(add);
+        };
+        roots.forEach((chunk) => add(chunk.fileName));
+        return {
+          html,
+          tags: [...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        };
+      },
+    },
+  };
+}
+
+/**
+ * `npm run analyze`: what each chunk holds, as a treemap to open and as data that
+ * scripts/bundle-report.mjs prints, both beside the analysed build.
+ */
+const bundleReport = (outDir: string): Plugin[] =>
+  (['treemap', 'raw-data'] as const).map((template) =>
+    visualizer({
+      template,
+      filename: `${outDir}/bundle-${template === 'treemap' ? 'treemap.html' : 'data.json'}`,
+      gzipSize: true,
+    }),
+  ) as Plugin[];
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), checkSettings(), seedPasswordHashes(), serviceWorker],
+  plugins: [
+    react(),
+    checkSettings(),
+    seedPasswordHashes(),
+    inlineEntryStyles(),
+    preloadStartChunks(),
+    serviceWorker,
+    ...(process.env.BUNDLE_REPORT ? bundleReport(process.env.BUNDLE_REPORT) : []),
+  ],
   resolve: {
     alias: command === 'build' ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : [],
     // react-pdf's font package pins its own pdfkit and registers the standard fonts there;

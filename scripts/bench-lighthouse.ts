@@ -6,12 +6,14 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { preview } from 'vite';
 import { HOW_TO_GET_CHROME, findChrome } from './find-chrome.mjs';
-import { ROOT, median } from './bench-startup.ts';
+import { APP_DIST, ROOT, median } from './bench-startup.ts';
 
 export interface LighthouseFigures {
   runs: number;
   /** Every run's score, in order; null where Lighthouse found no largest contentful paint. */
   scores: (number | null)[];
+  /** Every run's largest contentful paint, in order; null where it found none. */
+  paints: (number | null)[];
   score: number;
   firstContentfulPaint: number;
   largestContentfulPaint: number;
@@ -26,13 +28,19 @@ const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--disa
 export async function measureLighthouse(runs = 5): Promise<LighthouseFigures> {
   const chromePath = findChrome();
   if (!chromePath) throw new Error(HOW_TO_GET_CHROME);
-  const server = await preview({ root: ROOT, logLevel: 'warn', preview: { host: '127.0.0.1', port: 4180 } });
+  const server = await preview({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir: APP_DIST },
+    preview: { host: '127.0.0.1', port: 4180 },
+  });
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: CHROME_FLAGS, logLevel: 'silent' });
   try {
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error('vite preview gave no local address');
-    const results: Omit<LighthouseFigures, 'runs' | 'scores'>[] = [];
+    const results: Omit<LighthouseFigures, 'runs' | 'scores' | 'paints'>[] = [];
     const scores: (number | null)[] = [];
+    const paints: (number | null)[] = [];
     for (let i = 0; i < runs; i++) {
       const result = await lighthouse(url, {
         port: chrome.port,
@@ -46,6 +54,8 @@ export async function measureLighthouse(runs = 5): Promise<LighthouseFigures> {
       const score = categories.performance?.score;
       // A run whose metrics failed (NO_LCP, say) has no score; it is listed, not counted.
       scores.push(typeof score === 'number' ? Math.round(score * 100) : null);
+      const paint = audits['largest-contentful-paint']?.numericValue;
+      paints.push(typeof paint === 'number' ? paint : null);
       if (typeof score !== 'number') continue;
       results.push({
         score: Math.round(score * 100),
@@ -57,11 +67,12 @@ export async function measureLighthouse(runs = 5): Promise<LighthouseFigures> {
       });
     }
     if (results.length === 0) throw new Error(`no Lighthouse run gave a score (${runs} runs)`);
-    const pick = (key: keyof Omit<LighthouseFigures, 'runs' | 'scores'>) =>
+    const pick = (key: keyof Omit<LighthouseFigures, 'runs' | 'scores' | 'paints'>) =>
       median(results.map((figures) => figures[key]));
     return {
       runs,
       scores,
+      paints,
       score: pick('score'),
       firstContentfulPaint: pick('firstContentfulPaint'),
       largestContentfulPaint: pick('largestContentfulPaint'),

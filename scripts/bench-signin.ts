@@ -1,11 +1,12 @@
 // Sign-in bench: an athlete's tap on "Se connecter" with the demonstration account filled, at
-// 4× CPU, from the tap to the first frame of the home screen. Measured in the page: the longest
+// 4× CPU, from the tap to the first frame of the home screen. As a person would, it taps once the
+// screen has settled (the app's mark, then a second): the page's own start is not the tap's. Measured in the page: the longest
 // main-thread task (Long Tasks API), the longest event of the tap (Event Timing API), the total
 // time, and one scrypt hash of the same password with the stored parameters, timed in the same page.
 import { join } from 'node:path';
 import { type Browser, expect } from '@playwright/test';
 import { build } from 'vite';
-import { ROOT, median, newContext, openThrottled } from './bench-startup.ts';
+import { ROOT, median, newContext, openThrottled, settledAt } from './bench-startup.ts';
 
 /** Every long task and every event over 16 ms since the page began, buffered from its start. */
 const RECORD_MAIN_THREAD = `(() => {
@@ -75,6 +76,8 @@ async function signInOnce(
   await context.addInitScript({ content: RECORD_MAIN_THREAD });
   try {
     const page = await openThrottled(context, new URL('/sportif-login', url).href);
+    await settledAt(page);
+    await page.waitForTimeout(1000);
     await page.getByRole('button', { name: 'Remplir automatiquement' }).tap();
     await expect(page.getByLabel('Mot de passe', { exact: true })).toHaveValue(password, { timeout: 30_000 });
     await page.evaluate(WATCH_TAP_TO_HOME);

@@ -1,14 +1,16 @@
 // Start-up benchmark: time from navigation until the landing screen's "Commencer" button is
 // visible, in headless Chromium with the CPU slowed 4×, for the app and for a minimal React
-// page built and served the same way. Run through `npm run bench`, or alone with tsx.
+// page built and served the same way; and the bytes a first start fetched, by kind. Run through
+// `npm run bench`, or alone with tsx. BENCH_DIST names another build of the app to measure.
 import { existsSync, readFileSync } from 'node:fs';
 import { type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, type CDPSession, type Page, chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { HOW_TO_GET_CHROME, findChrome } from './find-chrome.mjs';
@@ -16,6 +18,8 @@ import { HOW_TO_GET_CHROME, findChrome } from './find-chrome.mjs';
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const REF_ROOT = join(ROOT, 'scripts', 'bench-ref');
 export const CPU_SLOWDOWN = 4;
+/** The app's build to measure: dist/, or BENCH_DIST. */
+export const APP_DIST = resolve(ROOT, process.env.BENCH_DIST ?? 'dist');
 const BLANK_PATH = '/__bench_blank';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -30,8 +34,15 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff': 'font/woff',
 };
 
-/** A static server for a built site, as a host would serve it: hashed assets cached, pages revalidated. */
+// Text compressed as a host (and vite preview) sends it.
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
+
+/**
+ * A static server for a built site, as a host would serve it: hashed assets cached, pages
+ * revalidated, text gzipped.
+ */
 export async function serve(dir: string): Promise<{ url: string; server: Server }> {
+  const gzipped = new Map<string, Buffer>();
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     if (path === BLANK_PATH) {
@@ -42,11 +53,18 @@ export async function serve(dir: string): Promise<{ url: string; server: Server 
     let file = normalize(join(dir, path));
     if (!file.startsWith(dir + sep) || !existsSync(file) || !extname(file)) file = join(dir, 'index.html');
     const hashed = file.startsWith(join(dir, 'assets') + sep);
+    const compress = COMPRESSED.has(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding']));
+    let body: Buffer = readFileSync(file);
+    if (compress) {
+      if (!gzipped.has(file)) gzipped.set(file, gzipSync(body));
+      body = gzipped.get(file)!;
+    }
     res.writeHead(200, {
       'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...(compress ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
     });
-    res.end(readFileSync(file));
+    res.end(body);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
@@ -73,14 +91,82 @@ const WATCH_FOR_START_BUTTON = `(() => {
 })();`;
 
 /** A new page of `context` opened at `url`, its CPU slowed from the first byte of the start. */
-export async function openThrottled(context: BrowserContext, url: string): Promise<Page> {
+export async function openThrottled(
+  context: BrowserContext,
+  url: string,
+  beforeStart?: (cdp: CDPSession) => Promise<void>,
+): Promise<Page> {
   const page = await context.newPage();
   // Throttle on a blank page of the same origin, so the start itself runs throttled from its first byte.
   await page.goto(new URL(BLANK_PATH, url).href);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await beforeStart?.(cdp);
   await page.goto(url, { waitUntil: 'commit' });
   return page;
+}
+
+export const BYTE_KINDS = ['page', 'JavaScript', 'stylesheets', 'fonts', 'images', 'other'] as const;
+export type ByteKind = (typeof BYTE_KINDS)[number];
+export type Bytes = Record<ByteKind, number>;
+const KIND_OF: Record<string, ByteKind> = {
+  Document: 'page',
+  Script: 'JavaScript',
+  Stylesheet: 'stylesheets',
+  Font: 'fonts',
+  Image: 'images',
+};
+const noBytes = (): Bytes => ({ page: 0, JavaScript: 0, stylesheets: 0, fonts: 0, images: 0, other: 0 });
+
+/** The page's own requests (a worker's are not the page's), with what each cost on the wire. */
+async function watchTransfers(cdp: CDPSession) {
+  const requests = new Map<string, { kind: ByteKind; at: number; bytes: number; done: boolean }>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.includes(BLANK_PATH) || e.request.url.startsWith('data:')) return;
+    requests.set(e.requestId, { kind: KIND_OF[e.type ?? ''] ?? 'other', at: e.wallTime * 1000, bytes: 0, done: false });
+  });
+  const finish = (id: string, bytes: number) => {
+    const request = requests.get(id);
+    if (!request) return;
+    request.bytes = bytes;
+    request.done = true;
+  };
+  cdp.on('Network.loadingFinished', (e) => finish(e.requestId, e.encodedDataLength));
+  cdp.on('Network.loadingFailed', (e) => finish(e.requestId, 0));
+  await cdp.send('Network.enable');
+  return {
+    /** Resolves once no request has been in flight for `quietMs`. */
+    async quiet(quietMs = 750): Promise<void> {
+      let quietSince = Date.now();
+      for (let i = 0; i < 200; i++) {
+        if ([...requests.values()].some((r) => !r.done)) quietSince = Date.now();
+        else if (Date.now() - quietSince >= quietMs) return;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+    /** Bytes by kind of the requests sent before `until` (epoch ms), and after it. */
+    split(until: number): { before: Bytes; after: Bytes } {
+      const before = noBytes();
+      const after = noBytes();
+      for (const { kind, at, bytes } of requests.values()) (at < until ? before : after)[kind] += bytes;
+      return { before, after };
+    },
+  };
+}
+
+/**
+ * Epoch milliseconds of the app's mark that its first screen has settled; Infinity for a build
+ * without it (all it fetched then counts as the first screen's).
+ */
+export async function settledAt(page: Page): Promise<number> {
+  const mark = `(() => { const m = performance.getEntriesByName('sorvani-first-screen-settled')[0];
+    return m ? performance.timeOrigin + m.startTime : 0; })()`;
+  try {
+    const handle = await page.waitForFunction(mark, undefined, { timeout: 10_000, polling: 100 });
+    return Number(await handle.jsonValue());
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
 }
 
 /**
@@ -101,14 +187,28 @@ async function settleServiceWorker(page: Page): Promise<void> {
   })()`);
 }
 
-/** One start in `context`: milliseconds from navigation start to the visible button. */
-async function startOnce(context: BrowserContext, url: string, { settle = false } = {}): Promise<number> {
-  const page = await openThrottled(context, url);
+interface Start {
+  /** Milliseconds from navigation start to the visible button. */
+  ms: number;
+  /** On a first start: the bytes fetched until the first screen settled, and after. */
+  bytes?: { before: Bytes; after: Bytes };
+}
+
+/** One start in `context`; a first one also counts its bytes and lets the worker install. */
+async function startOnce(context: BrowserContext, url: string, { first = false } = {}): Promise<Start> {
+  let transfers: Awaited<ReturnType<typeof watchTransfers>> | undefined;
+  const page = await openThrottled(context, url, async (cdp) => {
+    if (first) transfers = await watchTransfers(cdp);
+  });
   try {
     const handle = await page.waitForFunction('window.commencerAt', undefined, { timeout: 60_000, polling: 50 });
     const startedIn = Number(await handle.jsonValue());
-    if (settle) await settleServiceWorker(page);
-    return startedIn;
+    if (!first || !transfers) return { ms: startedIn };
+    const until = await settledAt(page);
+    await transfers.quiet();
+    const bytes = transfers.split(until);
+    await settleServiceWorker(page);
+    return { ms: startedIn, bytes };
   } finally {
     await page.close();
   }
@@ -139,26 +239,57 @@ export function median(values: number[]): number {
 interface Figures {
   first: number[];
   later: number[];
+  before: Bytes[];
+  after: Bytes[];
 }
+
+const noFigures = (): Figures => ({ first: [], later: [], before: [], after: [] });
 
 async function round(browser: Browser, url: string, into: Figures): Promise<void> {
   const context = await newContext(browser);
   try {
-    into.first.push(await startOnce(context, url, { settle: true }));
-    into.later.push(await startOnce(context, url));
+    const first = await startOnce(context, url, { first: true });
+    into.first.push(first.ms);
+    if (first.bytes) {
+      into.before.push(first.bytes.before);
+      into.after.push(first.bytes.after);
+    }
+    into.later.push((await startOnce(context, url)).ms);
   } finally {
     await context.close();
   }
 }
 
-export interface StartupFigures {
-  runs: number;
-  app: { first: number; later: number };
-  ref: { first: number; later: number };
+/** Each kind's median over the runs. */
+function medianBytes(runs: Bytes[]): Bytes {
+  const out = noBytes();
+  for (const kind of BYTE_KINDS) out[kind] = median(runs.map((bytes) => bytes[kind]));
+  return out;
 }
 
+export interface SiteFigures {
+  first: number;
+  later: number;
+  /** A cold "/": what the page fetched until its first screen settled, then what it fetched after. */
+  coldBytes: Bytes;
+  afterBytes: Bytes;
+}
+
+export interface StartupFigures {
+  runs: number;
+  app: SiteFigures;
+  ref: SiteFigures;
+}
+
+const siteFigures = (f: Figures): SiteFigures => ({
+  first: median(f.first),
+  later: median(f.later),
+  coldBytes: medianBytes(f.before),
+  afterBytes: medianBytes(f.after),
+});
+
 /** Builds the app when dist/ lacks it, and the bare React page into a temporary folder; serves both. */
-export async function serveBenchSites(appDist = join(ROOT, 'dist')): Promise<{
+export async function serveBenchSites(appDist = APP_DIST): Promise<{
   appUrl: string;
   refUrl: string;
   close: () => Promise<void>;
@@ -202,23 +333,21 @@ export async function measureStartup(
   runs = 7,
 ): Promise<StartupFigures> {
   // One round of each, not counted: the browser's own first-launch costs.
-  await round(browser, appUrl, { first: [], later: [] });
-  await round(browser, refUrl, { first: [], later: [] });
+  await round(browser, appUrl, noFigures());
+  await round(browser, refUrl, noFigures());
 
-  const appFigures: Figures = { first: [], later: [] };
-  const refFigures: Figures = { first: [], later: [] };
+  const appFigures = noFigures();
+  const refFigures = noFigures();
   for (let i = 0; i < runs; i++) {
     await round(browser, appUrl, appFigures);
     await round(browser, refUrl, refFigures);
   }
-  return {
-    runs,
-    app: { first: median(appFigures.first), later: median(appFigures.later) },
-    ref: { first: median(refFigures.first), later: median(refFigures.later) },
-  };
+  return { runs, app: siteFigures(appFigures), ref: siteFigures(refFigures) };
 }
 
 export const ms = (v: number) => `${v.toFixed(0)} ms`;
+export const kib = (v: number) => `${(v / 1024).toFixed(1)} KiB`;
+export const total = (bytes: Bytes) => BYTE_KINDS.reduce((sum, kind) => sum + bytes[kind], 0);
 export const times = (v: number) => `${v.toFixed(2)}×`;
 
 /** Prints rows as a table: the first column left-aligned, the others right-aligned. */
@@ -240,6 +369,23 @@ export function printStartup({ runs, app, ref }: StartupFigures): void {
     ['Sorvani', ms(app.first), ms(app.later), times(app.first / app.later)],
     ['bare React page', ms(ref.first), ms(ref.later), times(ref.first / ref.later)],
     ['Sorvani / bare React', times(app.first / ref.first), times(app.later / ref.later), ''],
+  ]);
+  console.log(
+    `\nBytes of a cold "/" on the wire (text gzipped), until the first screen settled; then what the page fetched after it, the worker's precache apart (median of ${runs})`,
+  );
+  printTable([
+    ['', ...BYTE_KINDS, 'in all', 'after'],
+    ...(
+      [
+        ['Sorvani', app],
+        ['bare React page', ref],
+      ] as const
+    ).map(([name, site]) => [
+      name,
+      ...BYTE_KINDS.map((kind) => kib(site.coldBytes[kind])),
+      kib(total(site.coldBytes)),
+      kib(total(site.afterBytes)),
+    ]),
   ]);
 }
 

@@ -1,7 +1,11 @@
-// Median timings of the store (in Node), then in headless Chromium at 4× CPU: start-up, an athlete's
-// sign-in tap and Lighthouse's mobile score; then the invoice PDF. Not a test: prints figures only.
+// Median timings of the store (in Node), then in headless Chromium at 4× CPU: start-up and the
+// bytes of a cold "/", an athlete's sign-in tap and Lighthouse's mobile score, each beside the
+// figures measured before the first start was made lighter; then the invoice PDF. Not a test:
+// prints figures only. BENCH_DIST=DIR measures another build of the app in the browser.
 // Usage: npm run bench [-- --store-only | --startup-only | --pdf-only]   (--startup-only: start-up,
 // sign-in and Lighthouse)
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 process.loadEnvFile(new URL('../.env', import.meta.url));
@@ -15,6 +19,19 @@ const { config } = await import('../src/config.ts');
  * measured with this script on this kind of machine (Node 20) before the store applied the rule book.
  */
 const ORDER_BEFORE = { invoices: 10_000, ms: 73.7, commit: '2370052' };
+
+/**
+ * The same browser figures on the code before the first start was made lighter (5102b4d), as
+ * measured then with this script.
+ */
+const FIRST_START_BEFORE = {
+  firstOverLater: '1.39×',
+  refFirstOverLater: '1.16×',
+  laterOverRef: '1.45×',
+  longestTask: '86–107 ms',
+  lighthouse: '95, no LCP in 1 run of 5',
+  entryChunk: '359 KiB',
+};
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -77,8 +94,19 @@ async function storeBench() {
 }
 
 async function browserBench() {
-  const { CPU_SLOWDOWN, launchBenchBrowser, measureStartup, ms, printStartup, printTable, serveBenchSites, times } =
-    await import('./bench-startup.ts');
+  const {
+    APP_DIST,
+    CPU_SLOWDOWN,
+    kib,
+    launchBenchBrowser,
+    measureStartup,
+    ms,
+    printStartup,
+    printTable,
+    serveBenchSites,
+    times,
+    total,
+  } = await import('./bench-startup.ts');
   const { measureSignIn } = await import('./bench-signin.ts');
   const { measureLighthouse } = await import('./bench-lighthouse.ts');
 
@@ -117,6 +145,36 @@ async function browserBench() {
     ['total blocking time', ms(audit.totalBlockingTime)],
     ['speed index', ms(audit.speedIndex)],
     ['cumulative layout shift', audit.cumulativeLayoutShift.toFixed(3)],
+  ]);
+
+  const html = readFileSync(join(APP_DIST, 'index.html'), 'utf8');
+  const entry = html.match(/<script\b[^>]*\bsrc=["']\/?([^"']+\.js)["']/)?.[1];
+  const entryBytes = entry ? statSync(join(APP_DIST, entry)).size : Number.NaN;
+  const { app, ref } = startup;
+  const each = (values: (number | null)[], show: (v: number) => string) =>
+    values.map((v) => (v === null ? 'none' : show(v))).join(', ');
+  console.log(`\nThe first start, before and now (CPU ${CPU_SLOWDOWN}× slower)`);
+  printTable([
+    ['', 'before', 'now', 'target'],
+    ['first start / later start', FIRST_START_BEFORE.firstOverLater, times(app.first / app.later), 'at most 1.20×'],
+    ['  the bare React page the same', FIRST_START_BEFORE.refFirstOverLater, times(ref.first / ref.later), ''],
+    ['later start / bare React page', FIRST_START_BEFORE.laterOverRef, times(app.later / ref.later), 'at most 1.25×'],
+    [
+      'sign-in tap, longest task',
+      FIRST_START_BEFORE.longestTask,
+      signIn.longestTask ? ms(signIn.longestTask) : 'none over 50 ms',
+      'under 50 ms',
+    ],
+    ['cold "/" in all', '', kib(total(app.coldBytes)), 'at most 150 KiB'],
+    ...(['JavaScript', 'stylesheets', 'fonts', 'images', 'page', 'other'] as const).map((kind) => [
+      `  ${kind}`,
+      '',
+      kib(app.coldBytes[kind]),
+      '',
+    ]),
+    ['Lighthouse mobile, each run', FIRST_START_BEFORE.lighthouse, each(audit.scores, String), 'at least 98, each'],
+    ['  largest contentful paint, each run', '', each(audit.paints, ms), 'found on each'],
+    ['entry chunk before compression', FIRST_START_BEFORE.entryChunk, kib(entryBytes), ''],
   ]);
 }
 

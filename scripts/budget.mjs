@@ -1,9 +1,11 @@
 // Checks, after the build, that the JavaScript needed to show the landing screen stays within
 // budget: the entry module and its preloads from dist/index.html, the landing route's lazy
-// chunk, the service worker's registration (loaded right after the first screen), and every chunk
-// those import statically, gzipped. Also that the landing's images stay
-// small, that every font face tries the device's installed font before downloading one, and
-// that the built CSS keeps the standard backdrop-filter beside every -webkit- one (Chromium
+// chunk (when it has one), the service worker's registration (loaded once the first screen has
+// settled), and every chunk those import statically, gzipped. Also the bytes of a cold "/": the
+// page, that JavaScript, the stylesheets it links, the landing's images and the font files of the
+// first screen's text, as a host that compresses text sends them. Also that the landing's images
+// stay small, that every font face tries the device's installed font before downloading one,
+// and that the built CSS keeps the standard backdrop-filter beside every -webkit- one (Chromium
 // ignores the prefixed property).
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, posix } from 'node:path';
@@ -11,6 +13,11 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const BUDGET_KIB = 120;
+const COLD_BUDGET_KIB = 150;
+// The font file of the landing's text (Roboto's variable file, for its 400, 600 and 700),
+// downloaded where the device lacks Roboto (iOS, most desktops). `npm run bench` lists what a
+// browser really fetched.
+const FIRST_SCREEN_FONTS = /^roboto-latin-wght-normal-[\w-]+\.woff2$/;
 const IMAGE_BUDGET_KIB = 20;
 const LANDING_CHUNK = /^landing-screen-[\w-]+\.js$/;
 // Loaded just after the first screen, on every start: counted with it.
@@ -96,17 +103,23 @@ const verdict = total <= BUDGET_KIB * 1024 ? 'within' : 'OVER';
 console.log(`budget: landing screen JavaScript ${kib(total)} KiB gzipped (${verdict} the ${BUDGET_KIB} KiB budget)`);
 let failed = total > BUDGET_KIB * 1024;
 
-// Images named in the landing's own chunk (already compressed: counted as served).
+// The landing's images: those index.html preloads (the landing sits in the entry) and any its own
+// chunk names. Counted as files, as already compressed.
 const landingCode = landing.map((name) => readFileSync(join(assets, name), 'utf8')).join('\n');
-const images = [...new Set(landingCode.match(/assets\/images\/[\w.-]+\.(?:png|webp|svg|jpe?g|avif)/g) ?? [])];
+const IMAGE_PATH = /assets\/images\/[\w.-]+\.(?:png|webp|svg|jpe?g|avif)/g;
+const preloadedImages = (html.match(/<link\b[^>]*\bas=["']image["'][^>]*>/g) ?? []).join('\n');
+const images = [...new Set([...(preloadedImages.match(IMAGE_PATH) ?? []), ...(landingCode.match(IMAGE_PATH) ?? [])])];
 let imageBytes = 0;
+let imageColdBytes = 0;
 for (const image of images) {
   const path = join(dist, image);
   if (!existsSync(path)) {
     console.error(`budget: ${image} is referenced by the landing screen but missing from dist/.`);
     process.exit(1);
   }
-  imageBytes += statSync(path).size;
+  const bytes = readFileSync(path);
+  imageBytes += bytes.length;
+  imageColdBytes += image.endsWith('.svg') ? gzipSync(bytes).length : bytes.length;
 }
 const imageVerdict = imageBytes <= IMAGE_BUDGET_KIB * 1024 ? 'within' : 'OVER';
 console.log(
@@ -114,12 +127,18 @@ console.log(
 );
 if (imageBytes > IMAGE_BUDGET_KIB * 1024) failed = true;
 
+// The stylesheets: the built files, and those inlined in index.html.
+const cssFiles = readdirSync(assets).filter((name) => name.endsWith('.css'));
+const stylesheets = [
+  ...cssFiles.map((name) => ({ name, css: readFileSync(join(assets, name), 'utf8') })),
+  ...[...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css], i) => ({
+    name: `index.html <style> ${i + 1}`,
+    css,
+  })),
+];
+
 // A face whose first source is a download fetches a font even on a phone that has it.
-const css = readdirSync(assets)
-  .filter((name) => name.endsWith('.css'))
-  .map((name) => readFileSync(join(assets, name), 'utf8'))
-  .join('\n');
-const faces = css.match(/@font-face\s*{[^}]*}/g) ?? [];
+const faces = stylesheets.flatMap(({ css }) => css.match(/@font-face\s*{[^}]*}/g) ?? []);
 const downloadFirst = faces.filter((face) => !/\bsrc:\s*local\(/.test(face));
 console.log(`budget: ${faces.length} font faces, ${downloadFirst.length} without an installed font tried first`);
 if (faces.length === 0 || downloadFirst.length > 0) {
@@ -140,15 +159,39 @@ function prefixedOnlyBlurs(css) {
   return found;
 }
 
-const cssFiles = readdirSync(assets).filter((name) => name.endsWith('.css'));
-const blurFaults = cssFiles.flatMap((name) =>
-  prefixedOnlyBlurs(readFileSync(join(assets, name), 'utf8')).map((selector) => `${name}: ${selector}`),
+const blurFaults = stylesheets.flatMap(({ name, css }) =>
+  prefixedOnlyBlurs(css).map((selector) => `${name}: ${selector}`),
 );
 if (blurFaults.length > 0) {
   console.error(`budget: -webkit-backdrop-filter without the standard property in\n  ${blurFaults.join('\n  ')}`);
   failed = true;
 }
-console.log(`budget: ${cssFiles.length} stylesheets keep the standard backdrop-filter`);
+console.log(`budget: ${stylesheets.length} stylesheets keep the standard backdrop-filter`);
+
+// A cold "/": what a first visit fetches before its first screen has settled.
+const linkedCss = (html.match(/<link\b[^>]*\brel=["']stylesheet["'][^>]*>/g) ?? []).map(
+  (tag) => tag.match(/\bhref=["']\/?([^"']+)["']/)[1],
+);
+const cssColdBytes = linkedCss.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file))).length, 0);
+const fonts = readdirSync(assets).filter((name) => FIRST_SCREEN_FONTS.test(name));
+if (fonts.length !== 1) {
+  console.error(`budget: expected the first screen's font file, found ${fonts.join(', ') || 'none'}.`);
+  process.exit(1);
+}
+const fontBytes = fonts.reduce((sum, name) => sum + statSync(join(assets, name)).size, 0);
+const cold = [
+  ['page', gzipSync(html).length],
+  ['JavaScript', total],
+  ['stylesheets', cssColdBytes],
+  ['images', imageColdBytes],
+  ['fonts', fontBytes],
+];
+const coldTotal = cold.reduce((sum, [, bytes]) => sum + bytes, 0);
+const coldVerdict = coldTotal <= COLD_BUDGET_KIB * 1024 ? 'within' : 'OVER';
+console.log(
+  `budget: cold "/" ${kib(coldTotal)} KiB (${cold.map(([kind, bytes]) => `${kind} ${kib(bytes)}`).join(', ')}; ${coldVerdict} the ${COLD_BUDGET_KIB} KiB budget)`,
+);
+if (coldTotal > COLD_BUDGET_KIB * 1024) failed = true;
 
 // The invoice PDF code loads on demand; what it adds to what the landing screen already loaded.
 const pdfRoots = readdirSync(assets).filter((name) => PDF_CHUNK.test(name));

@@ -1,10 +1,9 @@
 import './theme/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { FirstScreen, loadRoutedApp } from './first-screen';
 import { onAppResume } from './platform/app-lifecycle';
-import { appRouter, routerReady } from './router';
 import { NotificationService } from './services/notification-service';
-import { SorvaniApp } from './sorvani-app';
 import { AppState, MAY_SHARE } from './state/app-state';
 import { showAppToast } from './widgets/app-toast';
 import { StartupError } from './widgets/startup-error';
@@ -32,22 +31,49 @@ async function start(): Promise<void> {
   }
   // A cycle whose time ran out while the app was in the background ends when it returns.
   onAppResume(() => void appState.finishDueCycles().catch(() => undefined));
-  // A sign-in kept from a previous start opens on its home (a build for a server).
-  if (MAY_SHARE && appState.resumedHome && window.location.pathname === '/')
-    await appRouter.navigate(appState.resumedHome, { replace: true });
-  // The router began loading the first screen when it was created; wait so the first frame shows it.
-  await routerReady();
-  root.render(
-    <StrictMode>
-      <SorvaniApp appState={appState} />
-    </StrictMode>,
-  );
-  // The offline worker's code loads only after the first screen, never before it.
-  if (import.meta.env.PROD) {
-    import('./platform/service-worker')
-      .then(({ registerServiceWorker }) => registerServiceWorker(announceUpdate))
-      .catch(() => undefined);
+  if (!MAY_SHARE && window.location.pathname === '/') {
+    // The device-only app's every start: the landing first, the router once the page has settled.
+    root.render(
+      <StrictMode>
+        <FirstScreen appState={appState} />
+      </StrictMode>,
+    );
+  } else {
+    // A build for a server keeps its link's status and live stream above every screen, the first too.
+    const [{ appRouter, routerReady }, { SorvaniApp }] = await loadRoutedApp();
+    // A sign-in kept from a previous start opens on its home (a build for a server).
+    if (MAY_SHARE && appState.resumedHome && window.location.pathname === '/')
+      await appRouter.navigate(appState.resumedHome, { replace: true });
+    // The router began loading the first screen when it was created; wait so the first frame shows it.
+    await routerReady(appRouter);
+    root.render(
+      <StrictMode>
+        <SorvaniApp appState={appState} />
+      </StrictMode>,
+    );
   }
+  whenPageSettled(() => {
+    // What a first visit fetched before this mark is what its first screen needed (npm run bench).
+    performance.mark('sorvani-first-screen-settled');
+    // Ready for the first tap, fetched once nothing of the first screen is still loading.
+    loadRoutedApp().catch(() => undefined);
+    // The offline worker's code, and its install of every file, never compete with the first screen.
+    if (import.meta.env.PROD) {
+      import('./platform/service-worker')
+        .then(({ registerServiceWorker }) => registerServiceWorker(announceUpdate))
+        .catch(() => undefined);
+    }
+  });
+}
+
+/** Runs `then` once the page has loaded (its images and fonts too) and the main thread is idle. */
+function whenPageSettled(then: () => void): void {
+  const idle = () => {
+    if ('requestIdleCallback' in window) requestIdleCallback(then, { timeout: 2000 });
+    else setTimeout(then, 200);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 /** A new version waits for the next start; the open screen carries on untouched. */

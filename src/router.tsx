@@ -1,7 +1,9 @@
 import type { ComponentType } from 'react';
 import { type RouteObject, createBrowserRouter } from 'react-router';
+import { LandingScreen } from './screens/landing-screen';
 import { RoleGate } from './widgets/role-gate';
 import { RouteError } from './widgets/route-error';
+import { warmTextRendering } from './widgets/warm-text';
 
 type GatedRole = 'gerant' | 'admin';
 
@@ -11,6 +13,36 @@ const HASHING_ROUTES = new Set(['/sportif-login', '/sportif-register', '/admin-l
 /** Gets the password check ready (its code, its worker) while a person is still typing. */
 function prepareHashing(): void {
   import('./services/password-hash').then(({ warmUpHashing }) => warmUpHashing()).catch(() => undefined);
+}
+
+const loadSportifHome = async () => (await import('./screens/sportif/home-screen')).SportifHomeScreen;
+const loadGerantHome = async () => (await import('./screens/gerant/home-screen')).GerantHomeScreen;
+const loadAdminHome = async () => (await import('./screens/admin/home-screen')).AdminHomeScreen;
+
+/** The screen each sign-in screen opens on success. */
+const NEXT_SCREEN: Record<string, () => Promise<unknown>> = {
+  '/sportif-login': loadSportifHome,
+  '/sportif-register': loadSportifHome,
+  '/gerant-login': loadGerantHome,
+  '/admin-login': loadAdminHome,
+};
+
+/**
+ * Loads, once the sign-in screen is idle, the screen its success opens, and then looks up the
+ * fonts its text needs: running a module graph is one long task (the dialog library alone is
+ * 88 KB), and so is a first lookup of the emoji font; neither may fall between the tap and the
+ * next screen.
+ */
+function prepareNextScreen(load: () => Promise<unknown>): void {
+  const whenIdle = (then: () => void) => {
+    if ('requestIdleCallback' in window) requestIdleCallback(then, { timeout: 1500 });
+    else setTimeout(then, 300);
+  };
+  whenIdle(() => {
+    load()
+      .then(() => whenIdle(warmTextRendering))
+      .catch(() => undefined);
+  });
 }
 
 /**
@@ -23,6 +55,8 @@ function screenRoute(path: string, load: () => Promise<ComponentType>, role?: Ga
     errorElement: <RouteError />,
     lazy: async () => {
       if (HASHING_ROUTES.has(path)) prepareHashing();
+      const next = NEXT_SCREEN[path];
+      if (next) prepareNextScreen(next);
       const Screen = await load();
       if (!role) return { Component: Screen };
       return {
@@ -41,7 +75,8 @@ function screenRoute(path: string, load: () => Promise<ComponentType>, role?: Ga
  * and administrator screens are gated by role: an athlete who chose a club must not reach them.
  */
 export const appRoutes: RouteObject[] = [
-  screenRoute('/', async () => (await import('./screens/landing-screen')).LandingScreen),
+  // Already in the entry, which shows it first on every start (src/first-screen.tsx).
+  screenRoute('/', async () => LandingScreen),
   screenRoute('/role-select', async () => (await import('./screens/role-select-screen')).RoleSelectScreen),
   screenRoute('/sportif-login', async () => (await import('./screens/auth/sportif-login-screen')).SportifLoginScreen),
   screenRoute(
@@ -50,21 +85,21 @@ export const appRoutes: RouteObject[] = [
   ),
   screenRoute('/admin-login', async () => (await import('./screens/auth/admin-login-screen')).AdminLoginScreen),
   screenRoute('/gerant-login', async () => (await import('./screens/auth/gerant-login-screen')).GerantLoginScreen),
-  screenRoute('/sportif-home', async () => (await import('./screens/sportif/home-screen')).SportifHomeScreen),
+  screenRoute('/sportif-home', loadSportifHome),
   screenRoute('/sportif-clubs', async () => (await import('./screens/sportif/clubs-screen')).SportifClubsScreen),
   screenRoute('/sportif-lockers', async () => (await import('./screens/sportif/lockers-screen')).SportifLockersScreen),
   screenRoute('/sportif-nfc', async () => (await import('./screens/sportif/nfc-screen')).SportifNfcScreen),
   screenRoute('/sportif-cycle', async () => (await import('./screens/sportif/cycle-screen')).SportifCycleScreen),
   screenRoute('/sportif-done', async () => (await import('./screens/sportif/done-screen')).SportifDoneScreen),
   screenRoute('/sportif-profile', async () => (await import('./screens/sportif/profile-screen')).SportifProfileScreen),
-  screenRoute('/admin-home', async () => (await import('./screens/admin/home-screen')).AdminHomeScreen, 'admin'),
+  screenRoute('/admin-home', loadAdminHome, 'admin'),
   screenRoute(
     '/admin-requests',
     async () => (await import('./screens/admin/requests-screen')).AdminRequestsScreen,
     'admin',
   ),
   screenRoute('/admin-subs', async () => (await import('./screens/admin/subs-screen')).AdminSubsScreen, 'admin'),
-  screenRoute('/gerant-home', async () => (await import('./screens/gerant/home-screen')).GerantHomeScreen, 'gerant'),
+  screenRoute('/gerant-home', loadGerantHome, 'gerant'),
   screenRoute('/gerant-subs', async () => (await import('./screens/gerant/subs-screen')).GerantSubsScreen, 'gerant'),
   screenRoute(
     '/gerant-profile',

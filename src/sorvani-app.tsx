@@ -5,6 +5,7 @@ import { type AppState, MAY_SHARE } from './state/app-state';
 import { AppStateProvider } from './state/app-state-context';
 import { AppToastHost } from './widgets/app-toast';
 import { BackRule } from './widgets/back-stack';
+import { GoToContext } from './widgets/go-to';
 
 // Its code loads only in a build for a server.
 const SharedBridge = MAY_SHARE
@@ -17,7 +18,9 @@ const go = (to: string) => void appRouter.navigate(to, { replace: true });
 export function SorvaniApp({ appState }: { appState: AppState }) {
   return (
     <AppStateProvider appState={appState}>
-      <RouterProvider router={appRouter} />
+      <GoToContext value={go}>
+        <RouterProvider router={appRouter} />
+      </GoToContext>
       <AppToastHost />
       {SharedBridge && appState.shared && (
         <Suspense>

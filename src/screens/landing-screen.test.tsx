@@ -1,8 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { useNavigate } from 'react-router';
 import { makeAppState, renderScreen } from '../test/render-screen';
+import { GoToContext } from '../widgets/go-to';
 import { LandingScreen } from './landing-screen';
 import { RoleSelectScreen } from './role-select-screen';
+
+/** Moves as the app does once its router runs: the test's router, replacing the screen. */
+function RoutedGoTo({ children }: { children: ReactNode }) {
+  const navigate = useNavigate();
+  return <GoToContext value={(path) => void navigate(path, { replace: true })}>{children}</GoToContext>;
+}
 
 async function show(element: ReactElement, path: string) {
   const { appState } = await makeAppState();
@@ -14,14 +22,24 @@ describe('LandingScreen', () => {
     ['Commencer', '/role-select'],
     ['Acces administrateur', '/admin-login'],
   ])('"%s" replaces the screen with %s', async (label, target) => {
-    const { router, user } = await show(<LandingScreen />, '/');
+    const { router, user } = await show(
+      <RoutedGoTo>
+        <LandingScreen />
+      </RoutedGoTo>,
+      '/',
+    );
     await user.click(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(router.state.location.pathname).toBe(target));
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
   it('opens the version history from the logo and comes back unchanged', async () => {
-    const { router, user } = await show(<LandingScreen />, '/');
+    const { router, user } = await show(
+      <RoutedGoTo>
+        <LandingScreen />
+      </RoutedGoTo>,
+      '/',
+    );
     await user.click(screen.getByRole('button', { name: 'Sorvani' }));
     await screen.findByRole('dialog', { name: 'Journal des Versions' });
 
@@ -37,7 +55,12 @@ describe('LandingScreen', () => {
     const { appState } = await makeAppState();
     const athlete = appState.dataService.users[0]!;
     appState.loginAsSportif(athlete);
-    renderScreen(<LandingScreen />, { appState, path: '/' });
+    renderScreen(
+      <RoutedGoTo>
+        <LandingScreen />
+      </RoutedGoTo>,
+      { appState, path: '/' },
+    );
     expect(screen.getAllByRole('button')).toEqual([
       screen.getByRole('button', { name: 'Sorvani' }),
       screen.getByRole('button', { name: 'Commencer' }),

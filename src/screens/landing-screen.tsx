@@ -1,12 +1,13 @@
 import { ArrowRight, type LucideIcon, Nfc, Sun, Wind } from 'lucide-react';
 import { type CSSProperties, Suspense, lazy, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { GhostButton, GlassButton } from '../widgets/glass-button';
+import { useGoTo } from '../widgets/go-to';
 import styles from './landing-screen.module.css';
 import { themeColors } from '../theme/app-theme';
 
-// A small WebP of the logo drawing; logo.png stays the full-size asset of the PDF and notifications.
-const logoUrl = `${import.meta.env.BASE_URL}assets/images/logo-landing.webp`;
+// The drawing itself, 1.5 KiB compressed and sharp at any density; index.html preloads it.
+// logo.png stays the asset of the PDF and the notifications.
+const logoUrl = `${import.meta.env.BASE_URL}assets/images/logo.svg`;
 
 // The version history (and its dialog library) loads on the first tap of the logo, keeping it
 // out of the code that the first screen waits for.
@@ -30,7 +31,8 @@ function FeatureBadge({ icon: Icon, label, color }: FeatureBadgeProps) {
 
 /** The first screen: what Sorvani does, and the two ways in. */
 export function LandingScreen() {
-  const navigate = useNavigate();
+  // Not the router's own hook: this screen shows before the router has loaded.
+  const goTo = useGoTo();
   const [changelogOpen, setChangelogOpen] = useState(false);
   // Stays mounted once opened, so that closing can animate.
   const [changelogLoaded, setChangelogLoaded] = useState(false);
@@ -49,7 +51,7 @@ export function LandingScreen() {
               setChangelogOpen(true);
             }}
           >
-            <img className={styles.logo} src={logoUrl} alt="Sorvani" width={660} height={660} />
+            <img className={styles.logo} src={logoUrl} alt="Sorvani" width={660} height={660} fetchPriority="high" />
           </button>
         </h1>
 
@@ -66,7 +68,7 @@ export function LandingScreen() {
             <GlassButton
               label="Commencer"
               icon={ArrowRight}
-              onTap={() => void navigate('/role-select', { replace: true })}
+              onTap={() => goTo('/role-select')}
               color={themeColors.primary}
               glowColor={themeColors.primary}
               fullWidth
@@ -74,12 +76,7 @@ export function LandingScreen() {
             />
           </div>
           <div className={styles.admin}>
-            <GhostButton
-              label="Acces administrateur"
-              onTap={() => void navigate('/admin-login', { replace: true })}
-              fullWidth
-              small={false}
-            />
+            <GhostButton label="Acces administrateur" onTap={() => goTo('/admin-login')} fullWidth small={false} />
           </div>
         </div>
       </main>

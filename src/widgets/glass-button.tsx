@@ -36,8 +36,12 @@ function useFitLabel(label: string, small: boolean) {
       const base = parseFloat(getComputedStyle(el).fontSize);
       el.style.fontSize = `${Math.floor(((base * room) / natural) * 10) / 10}px`;
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
+    // Its first report comes once the button is laid out, before that frame is painted: measured
+    // there, not here, the new screen's layout is not forced inside React's commit, one long task.
     // Watch the button, not the label, whose own size follows the font we set.
     const observer = new ResizeObserver(fit);
     observer.observe(el.parentElement ?? el);
