@@ -152,7 +152,7 @@ test('a request filed by the manager reaches the administrator live, and its res
   await signInAdmin(admin.page);
   await admin.page.getByRole('button', { name: /Demandes maintenance/ }).tap();
   await expect(admin.page).toHaveURL(/\/admin-requests$/);
-  await expect(admin.page.getByText('1 en attente')).toBeVisible();
+  await expect(admin.page.getByRole('main').getByText('1 en attente')).toBeVisible();
   await signInAthlete(athlete.page, ATHLETE2);
   await openLockers(athlete.page, GAND.name);
   await expect(tile(athlete.page, '001')).toBeVisible();
@@ -165,11 +165,11 @@ test('a request filed by the manager reaches the administrator live, and its res
 
   const request = admin.page.getByRole('listitem').filter({ hasText: 'LKR-2404-001' });
   await expect(request).toContainText('Porte qui force', { timeout: 2_000 });
-  await expect(admin.page.getByText('2 en attente')).toBeVisible();
+  await expect(admin.page.getByRole('main').getByText('2 en attente')).toBeVisible();
   await expect(tile(athlete.page, '001')).toHaveCount(0, { timeout: 2_000 });
 
   await request.getByRole('button', { name: 'Marquer comme resolu' }).tap();
-  await expect(admin.page.getByText('1 en attente')).toBeVisible();
+  await expect(admin.page.getByRole('main').getByText('1 en attente')).toBeVisible();
   await expect(tile(athlete.page, '001')).toBeVisible({ timeout: 2_000 });
   await expect(card(manager.page, 'LKR-2404-001')).toContainText('Libre', { timeout: 2_000 });
   expect(await serverLocker(GAND.code, 'LKR-2404-001')).toBe('free');
