@@ -1,7 +1,8 @@
 import { Suspense, lazy } from 'react';
 import { RouterProvider } from 'react-router';
 import { appRouter } from './router';
-import { type AppState, MAY_SHARE } from './state/app-state';
+import { MAY_SHARE } from './services/data-service';
+import type { AppState } from './state/app-state';
 import { AppStateProvider } from './state/app-state-context';
 import { AppToastHost } from './widgets/app-toast';
 import { BackRule } from './widgets/back-stack';

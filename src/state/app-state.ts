@@ -4,7 +4,6 @@ import type { MaintenanceRequest } from '../models/maintenance-request';
 import type { AppUser } from '../models/user';
 import { DataService, type DataServiceOptions, MAY_SHARE } from '../services/data-service';
 
-export { MAY_SHARE };
 import type { SharedStore, SharedStoreOptions } from '../services/shared-store';
 import { NotificationService } from '../services/notification-service';
 import { requestPersistentStorage } from '../platform/storage-persistence';

@@ -21,11 +21,6 @@ export function takeUp(appState: SessionHost, role: 'athlete' | 'manager' | 'adm
   return user !== undefined;
 }
 
-/** The signed-in record the replica holds for the server's profile. */
-function userOf(appState: SessionHost, id: unknown): AppUser | null {
-  return appState.dataService.users.find((u) => u.id === id) ?? null;
-}
-
 export async function signInAthlete(appState: SessionHost, email: string, password: string): Promise<AppUser | null> {
   const shared = appState.shared;
   if (!shared) {
@@ -44,12 +39,14 @@ export async function registerAthlete(
   values: readonly [name: string, surname: string, email: string, password: string],
 ): Promise<AppUser> {
   const shared = appState.shared;
-  const user = shared
-    ? userOf(appState, (await shared.register(...values)).profile.id)
-    : await appState.dataService.registerUser(...values);
-  if (!user) throw new Error('Compte introuvable après inscription');
-  appState.loginAsSportif(user);
-  return user;
+  if (!shared) {
+    const user = await appState.dataService.registerUser(...values);
+    appState.loginAsSportif(user);
+    return user;
+  }
+  const session = await shared.register(...values);
+  if (!takeUp(appState, 'athlete', session.profile.id)) throw new Error('Compte introuvable après inscription');
+  return appState.currentUser!;
 }
 
 export async function signInManager(appState: SessionHost, code: string): Promise<Club | null> {
