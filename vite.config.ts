@@ -162,6 +162,39 @@ function preloadStartChunks(): Plugin {
   };
 }
 
+/** The face every first screen draws with, by the file name of its download. */
+const FIRST_FONT = /^assets\/roboto-latin-wght-normal-[\w-]+\.woff2$/;
+
+/**
+ * The first screen's typeface is fetched beside the entry, so its first layout finds it loaded:
+ * laid out while it still loads, the text walks the whole fallback list, one system lookup per
+ * family, which costs more than the rest of that layout.
+ */
+function preloadFirstFont(): Plugin {
+  return {
+    name: 'sorvani-preload-first-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, path }) {
+        if (!bundle || path !== '/index.html') return html;
+        const fonts = Object.keys(bundle).filter((name) => FIRST_FONT.test(name));
+        if (fonts.length !== 1) throw new Error(`the first screen's font: ${fonts.length} files found`);
+        return {
+          html,
+          tags: [
+            {
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${fonts[0]}` },
+              injectTo: 'head-prepend' as const,
+            },
+          ],
+        };
+      },
+    },
+  };
+}
+
 /**
  * `npm run analyze`: what each chunk holds, as a treemap to open and as data that
  * scripts/bundle-report.mjs prints, both beside the analysed build.
@@ -182,6 +215,7 @@ export default defineConfig(({ command }) => ({
     seedPasswordHashes(),
     inlineEntryStyles(),
     preloadStartChunks(),
+    preloadFirstFont(),
     serviceWorker,
     ...(process.env.BUNDLE_REPORT ? bundleReport(process.env.BUNDLE_REPORT) : []),
   ],
