@@ -1,7 +1,7 @@
 import { DataService, STORE_KEYS } from './data-service';
 import { FakeLockManager } from '../platform/lock-manager-fake';
 import { MemoryPreferences } from '../platform/memory-preferences';
-import { withTabLock } from '../platform/tab-lock';
+import { STORE_LOCK, askStoreLockEarly, withTabLock } from '../platform/tab-lock';
 
 let seeded: Map<string, string>;
 beforeAll(async () => {
@@ -49,5 +49,50 @@ describe('the store lock of the tabs', () => {
     await Promise.all([tabs[0].orderLockers('CLUB-BE-0042', 1), tabs[1].orderLockers('CLUB-BE-0117', 1)]);
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(orderIds(first)).toHaveLength(1);
+  });
+});
+
+describe('the store lock asked for as the page starts', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is held until the first operation, which runs under it before a tab that asked later', async () => {
+    const locks = new FakeLockManager();
+    askStoreLockEarly(locks);
+    const order: string[] = [];
+    const otherTab = locks.request(STORE_LOCK, async () => order.push('other tab'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(order).toEqual([]);
+    await withTabLock(new MemoryPreferences(new Map(seeded)), locks).exclusive!(async () => {
+      order.push('first operation');
+    });
+    await otherTab;
+    expect(order).toEqual(['first operation', 'other tab']);
+  });
+
+  it('goes by itself when no operation takes it over, and is not taken over after', async () => {
+    vi.useFakeTimers();
+    const locks = new FakeLockManager();
+    askStoreLockEarly(locks);
+    let otherTabRan = false;
+    const otherTab = locks.request(STORE_LOCK, async () => {
+      otherTabRan = true;
+    });
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(otherTabRan).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await otherTab;
+    expect(otherTabRan).toBe(true);
+    const store = withTabLock(new MemoryPreferences(new Map(seeded)), locks);
+    await expect(store.exclusive!(async () => 'ran')).resolves.toBe('ran');
+  });
+
+  it('belongs to the lock manager it was asked of', async () => {
+    const early = new FakeLockManager();
+    askStoreLockEarly(early);
+    const other = new FakeLockManager();
+    // Another manager's store asks for its own lock and runs; the early one stays held meanwhile.
+    await expect(withTabLock(new MemoryPreferences(new Map(seeded)), other).exclusive!(async () => 1)).resolves.toBe(1);
+    const store = withTabLock(new MemoryPreferences(new Map(seeded)), early);
+    await expect(store.exclusive!(async () => 2)).resolves.toBe(2);
   });
 });
