@@ -59,8 +59,11 @@ function useKeptFocus(frame: React.RefObject<HTMLDivElement | null>) {
     const remember = (event: FocusEvent) => {
       const el = event.target;
       if (!(el instanceof Element) || el === document.body) return;
-      // Outside the screen (a dialog, a toast), only the screen's heading is a fair landing.
-      held = { el, chain: root.contains(el) ? ancestorsBelow(el, root) : [el] };
+      // Searched up to the screen's main part, whose own landing is its heading; from outside
+      // the screen (a dialog, a toast), the heading is the only fair one.
+      const main = el.closest('main');
+      const top = main && root.contains(main) ? main : root;
+      held = { el, chain: root.contains(el) ? ancestorsBelow(el, top) : [el] };
     };
     const check = () => {
       if (!held) return;

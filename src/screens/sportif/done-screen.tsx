@@ -72,11 +72,10 @@ export function SportifDoneScreen() {
     [],
   );
 
-  // The end of the cycle, then each step of the unlock, said through the region that was there before.
+  // The end of the cycle, then each step of the unlock, said through the region that was there
+  // before; the text under the title is read on from the heading.
   useEffect(() => {
-    if (!hasAthlete) return;
-    const { title, text } = TEXTS[stage];
-    announce(`${title} ${text}`);
+    if (hasAthlete) announce(TEXTS[stage].title);
   }, [hasAthlete, stage]);
 
   if (!hasAthlete) {
