@@ -162,6 +162,17 @@ test('the manager road by keyboard: sign-in, the three tabs, a sheet closed by E
   await expectFocusHeld(page, 'the sheet closing');
   await expect(card).toBeFocused();
 
+  // Terminated, the locker leaves the list: the sheet and its confirmation close with their card gone.
+  await walk.press(card, 'the locker card again');
+  await walk.press(page.getByRole('button', { name: /Résilier l'abonnement de ce casier/ }), 'the termination');
+  const confirmation = page.getByRole('alertdialog');
+  await walk.press(confirmation.getByRole('button', { name: "Résilier l'abonnement" }), 'the confirmation');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(confirmation).toHaveCount(0);
+  await expect(card).toHaveCount(0);
+  await expectFocusHeld(page, 'the dialogs closing without their card');
+  await expect(page.getByRole('heading', { level: 1, name: 'Casiers de Fitness First Bruxelles' })).toBeFocused();
+
   const nav = page.getByRole('navigation', { name: 'Navigation gérant' });
   await walk.press(nav.getByRole('button', { name: 'Abonnements' }), 'the "Abonnements" tab');
   await walk.arrive('Abonnements & Factures', 'Abonnements & Factures · Sorvani');
