@@ -27,24 +27,43 @@ export function ancestorsBelow(el: Element, stop: Element): Element[] {
   return chain;
 }
 
+/** The controls in `box` that could take the focus now, in document order. */
+export function controlsIn(box: Element): HTMLElement[] {
+  return Array.from(box.querySelectorAll(FOCUSABLE)).filter(canTakeFocus);
+}
+
+/** Where a focused element stood: its ancestors, nearest first, and the controls around it then. */
+export interface FocusSpot {
+  readonly chain: readonly Element[];
+  /** The controls after it, nearest first. */
+  readonly after: readonly Element[];
+  /** The controls before it, nearest first. */
+  readonly before: readonly Element[];
+}
+
+/** The spot of `el` in `top` (the part of the screen searched for a replacement). */
+export function spotOf(el: Element, top: Element): FocusSpot {
+  const controls = Array.from(top.querySelectorAll(FOCUSABLE));
+  const index = controls.indexOf(el);
+  return {
+    chain: ancestorsBelow(el, top),
+    after: index < 0 ? [] : controls.slice(index + 1),
+    before: index < 0 ? [] : controls.slice(0, index).reverse(),
+  };
+}
+
 /**
- * The control nearest to where a lost element was: within the closest ancestor still shown
- * that holds one, the first control after the lost spot, or else the last one before it (the
- * first one when the spot itself is gone).
- * `chain` is the lost element's ancestors as they were, nearest first, up to the screen's own
- * root (excluded): at the screen's level the heading is the better landing, so null.
+ * The control nearest to where a lost element stood: within its closest ancestor still shown
+ * that holds one, the first that came after it, else the nearest before it. Null when none
+ * holds one below the searched part, whose own landing is its heading.
  */
-export function nearestControl(chain: readonly Element[]): HTMLElement | null {
-  for (let i = 1; i < chain.length; i++) {
-    const box = chain[i]!;
+export function nearestControl({ chain, after, before }: FocusSpot): HTMLElement | null {
+  for (const box of chain.slice(1)) {
     if (cannotHoldFocus(box)) continue;
-    const spot = chain[i - 1]!;
-    const controls = Array.from(box.querySelectorAll(FOCUSABLE)).filter(canTakeFocus);
+    const controls = controlsIn(box);
     if (controls.length === 0) continue;
-    if (!spot.isConnected) return controls[0]!;
-    const follows = (c: Element) =>
-      !spot.contains(c) && (spot.compareDocumentPosition(c) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
-    return controls.find(follows) ?? controls.at(-1)!;
+    const near = [...after, ...before].find((c): c is HTMLElement => controls.includes(c as HTMLElement));
+    return near ?? controls[0]!;
   }
   return null;
 }

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
-import { ancestorsBelow, cannotHoldFocus, nearestControl } from './focus-rules';
+import { type FocusSpot, cannotHoldFocus, nearestControl, spotOf } from './focus-rules';
 import styles from './screen-frame.module.css';
 
 /** The page title of a screen named `name`; the landing, named by none, is the app itself. */
@@ -33,7 +33,8 @@ export function ScreenFrame({ title, children }: { title: string; children: Reac
   }, [title]);
 
   useLayoutEffect(() => {
-    window.scrollTo(0, 0);
+    // The page's own scroll is the previous screen's; a new screen's boxes start at their top.
+    if (window.scrollY !== 0) window.scrollTo(0, 0);
     const heading = frame.current && headingOf(frame.current);
     if (entered) heading?.focus({ preventScroll: true });
   }, [entered]);
@@ -55,7 +56,7 @@ function useKeptFocus(frame: React.RefObject<HTMLDivElement | null>) {
   useEffect(() => {
     const root = frame.current;
     if (!root) return;
-    let held: { el: Element; chain: Element[] } | null = null;
+    let held: { el: Element; spot: FocusSpot } | null = null;
     const remember = (event: FocusEvent) => {
       const el = event.target;
       if (!(el instanceof Element) || el === document.body) return;
@@ -63,7 +64,7 @@ function useKeptFocus(frame: React.RefObject<HTMLDivElement | null>) {
       // the screen (a dialog, a toast), the heading is the only fair one.
       const main = el.closest('main');
       const top = main && root.contains(main) ? main : root;
-      held = { el, chain: root.contains(el) ? ancestorsBelow(el, top) : [el] };
+      held = { el, spot: root.contains(el) ? spotOf(el, top) : { chain: [el], after: [], before: [] } };
     };
     const check = () => {
       if (!held) return;
@@ -72,7 +73,7 @@ function useKeptFocus(frame: React.RefObject<HTMLDivElement | null>) {
       const lost = !active || active === document.body || active === held.el;
       // On the body while the control is fine: a tap on the page's background, the person's choice.
       if (!lost || !cannotHoldFocus(held.el)) return;
-      const next = nearestControl(held.chain) ?? headingOf(root);
+      const next = nearestControl(held.spot) ?? headingOf(root);
       next?.focus({ preventScroll: true });
     };
     // Removal and disabling may come as a mutation, a focus leaving, or both; a microtask lets the
