@@ -1,5 +1,5 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
-import { DEMO_EMAIL, checkAxe, gotoApp, installClock, lockerStatus, pauseClock, tabTo } from './helpers';
+import { DEMO_EMAIL, checkAxe, gotoApp, installClock, lockerStatus, pauseClock, shot, tabTo } from './helpers';
 import { TEST_ADMIN } from './test-build.mjs';
 
 /*
@@ -96,8 +96,18 @@ test('the athlete road by keyboard: sign-in, locker, cycle, unlock, home', async
   await walk.press(password, 'Enter in the password field', { back: true });
   await expect(page).toHaveURL(/\/sportif-home$/);
   await walk.arrive('Lancer un cycle Sorvani', 'Accueil · Sorvani');
-  // The current tab is marked as the page, not by its colour alone.
-  await expect(page.getByRole('button', { name: 'Accueil' })).toHaveAttribute('aria-current', 'page');
+  // The current tab is marked as the page, and told apart by more than its colour: a heavier
+  // label and a bar over it.
+  const nav = page.getByRole('navigation', { name: 'Navigation sportif' });
+  const look = (name: string) =>
+    nav.getByRole('button', { name }).evaluate((tab) => ({
+      current: tab.getAttribute('aria-current'),
+      weight: getComputedStyle(tab.querySelector('span')!).fontWeight,
+      bar: getComputedStyle(tab, '::before').content,
+    }));
+  expect(await look('Accueil')).toEqual({ current: 'page', weight: '800', bar: '""' });
+  expect(await look('Casiers')).toEqual({ current: null, weight: '600', bar: 'none' });
+  await shot(page, 'keyboard-athlete-home');
 
   await walk.press(page.getByRole('button', { name: 'Choisir mon lieu' }), '"Choisir mon lieu"');
   await walk.arrive('Choisir mon lieu', 'Choisir mon lieu · Sorvani');
@@ -127,6 +137,7 @@ test('the athlete road by keyboard: sign-in, locker, cycle, unlock, home', async
   await expect(page.getByRole('button', { name: 'Déverrouiller le casier' })).toBeDisabled();
   await expectFocusHeld(page, 'the disc turning inert');
   await expect(page.getByRole('heading', { name: 'Casier déverrouillé !' })).toBeFocused();
+  await shot(page, 'keyboard-athlete-unlocked');
   await walk.press(page.getByRole('button', { name: "Terminer & Retour à l'accueil" }), 'the way home');
   await walk.arrive('Lancer un cycle Sorvani', 'Accueil · Sorvani');
 });

@@ -8,12 +8,24 @@ export function pageTitle(name: string | null): string {
   return name ? `${name} · Sorvani` : 'Sorvani';
 }
 
+// Whether the person last used keys rather than a pointer: the browser rings a heading focused
+// by script after a tap too, when the control tapped has left the page.
+let byKeys = false;
+let watching = false;
+function watchInputKind(): void {
+  if (watching) return;
+  watching = true;
+  document.addEventListener('keydown', () => (byKeys = true), { capture: true, passive: true });
+  document.addEventListener('pointerdown', () => (byKeys = false), { capture: true, passive: true });
+}
+
 /** The screen's own heading, made focusable by script only (not a Tab stop). */
 function headingOf(frame: HTMLElement): HTMLElement | null {
   const heading = frame.querySelector<HTMLElement>('h1');
   if (!heading) return null;
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
   heading.classList.add(styles.heading!);
+  heading.toggleAttribute('data-by-keys', byKeys);
   return heading;
 }
 
@@ -33,6 +45,7 @@ export function ScreenFrame({ title, children }: { title: string; children: Reac
   }, [title]);
 
   useLayoutEffect(() => {
+    watchInputKind();
     // The page's own scroll is the previous screen's; a new screen's boxes start at their top.
     if (window.scrollY !== 0) window.scrollTo(0, 0);
     const heading = frame.current && headingOf(frame.current);
