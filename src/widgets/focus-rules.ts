@@ -60,7 +60,8 @@ export function spotOf(el: Element, top: Element): FocusSpot {
 export function nearestControl({ chain, after, before }: FocusSpot): HTMLElement | null {
   for (const box of chain.slice(1)) {
     if (cannotHoldFocus(box)) continue;
-    const controls = controlsIn(box);
+    // Never a field: on a phone, its focus would open the keyboard unasked.
+    const controls = controlsIn(box).filter((c) => !c.matches('input, textarea, select'));
     if (controls.length === 0) continue;
     const near = [...after, ...before].find((c): c is HTMLElement => controls.includes(c as HTMLElement));
     return near ?? controls[0]!;

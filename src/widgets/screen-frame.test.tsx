@@ -132,11 +132,16 @@ describe('ScreenFrame', () => {
     expect(heading('Second')).toHaveFocus();
   });
 
-  it('leaves the focus on the body when the person put it there and the control is still there', async () => {
+  it('leaves the focus on the body where the person put it, even once the control leaves', async () => {
     showFrames('/second');
-    button('Résoudre A').focus();
-    act(() => button('Résoudre A').blur());
+    const control = button('Résoudre A');
+    control.focus();
+    act(() => control.blur());
     await settle();
+    expect(document.activeElement).toBe(document.body);
+    act(() => control.click());
+    await settle();
+    expect(control).not.toBeInTheDocument();
     expect(document.activeElement).toBe(document.body);
   });
 });

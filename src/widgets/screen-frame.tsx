@@ -82,10 +82,15 @@ function useKeptFocus(frame: React.RefObject<HTMLDivElement | null>) {
     const check = () => {
       if (!held) return;
       const active = document.activeElement;
+      const onBody = !active || active === document.body;
       // A disabled control may still be reported as active while it no longer takes keys.
-      const lost = !active || active === document.body || active === held.el;
-      // On the body while the control is fine: a tap on the page's background, the person's choice.
-      if (!lost || !cannotHoldFocus(held.el)) return;
+      if (!onBody && active !== held.el) return;
+      if (!cannotHoldFocus(held.el)) {
+        // On the body while the control is fine: a tap on the page's background, the person's
+        // choice, which the control leaving later does not undo.
+        if (onBody) held = null;
+        return;
+      }
       const next = nearestControl(held.spot) ?? headingOf(root);
       next?.focus({ preventScroll: true });
     };
