@@ -74,19 +74,24 @@ function prepareNextScreen(load: () => Promise<unknown>): void {
 
 /**
  * A route whose screen module loads on first visit; a failing screen shows RouteError. With a
- * role, the screen opens only in a session where that role signed in last. Every screen sits
- * in the frame that names it and takes the focus on arrival.
+ * role, the screen opens only in a session where that role signed in last. Every screen, and
+ * the message standing in for one that failed, sits in the frame that names it and takes the
+ * focus on arrival.
  */
 function screenRoute(path: string, load: () => Promise<ComponentType>, role?: GatedRole): RouteObject {
+  const title = pageTitle(SCREEN_NAMES[path] ?? null);
   return {
     path,
-    errorElement: <RouteError />,
+    errorElement: (
+      <ScreenFrame title={title}>
+        <RouteError />
+      </ScreenFrame>
+    ),
     lazy: async () => {
       if (HASHING_ROUTES.has(path)) prepareHashing();
       const next = NEXT_SCREEN[path];
       if (next) prepareNextScreen(next);
       const Screen = await load();
-      const title = pageTitle(SCREEN_NAMES[path] ?? null);
       return {
         Component: () => (
           <ScreenFrame title={title}>
