@@ -53,8 +53,8 @@ async function road(page: Page, move: Move, screenshots: boolean): Promise<void>
   await type(page, move, username, TEST_ADMIN.username);
   await type(page, move, password, 'pas-le-bon');
   await move(submit);
-  await expect(page.getByText('Acces refuse')).toBeVisible();
-  await expect(page.getByText('Identifiants incorrects.')).toBeVisible();
+  await expect(page.getByText('Acces refuse', { exact: true })).toBeVisible();
+  await expect(page.getByText('Identifiants incorrects.', { exact: true })).toBeVisible();
   await expect(page).toHaveURL(/\/admin-login$/);
 
   await type(page, move, password, TEST_ADMIN.password);

@@ -192,7 +192,8 @@ test.describe('the sign-in by access code', () => {
       await gotoApp(page, '/gerant-login');
       await codeField(page).fill(typed);
       await page.getByRole('button', { name: 'Accéder au Dashboard Gérant' }).tap();
-      await expect(page.getByText(title)).toBeVisible();
+      // Exact: the field's description repeats the toast's words.
+      await expect(page.getByText(title, { exact: true })).toBeVisible();
       await expect(page).toHaveURL(/\/gerant-login$/);
       await expect(codeField(page)).toHaveValue(typed);
     });

@@ -3,9 +3,36 @@ import { type RouteObject, createBrowserRouter } from 'react-router';
 import { LandingScreen } from './screens/landing-screen';
 import { RoleGate } from './widgets/role-gate';
 import { RouteError } from './widgets/route-error';
+import { ScreenFrame, pageTitle } from './widgets/screen-frame';
 import { warmTextRendering } from './widgets/warm-text';
 
 type GatedRole = 'gerant' | 'admin';
+
+/**
+ * Each screen's name in the page title, after its own heading (or its tab, where the heading
+ * says what to do rather than where one is). The landing is the app itself: "Sorvani".
+ */
+export const SCREEN_NAMES: Record<string, string | null> = {
+  '/': null,
+  '/role-select': 'Bienvenue',
+  '/sportif-login': 'Connexion',
+  '/sportif-register': 'Inscription',
+  '/admin-login': 'Administration',
+  '/gerant-login': 'Espace Gérant Club',
+  '/sportif-home': 'Accueil',
+  '/sportif-clubs': 'Choisir mon lieu',
+  '/sportif-lockers': 'Casiers',
+  '/sportif-nfc': 'Scan NFC',
+  '/sportif-cycle': 'Cycle en cours',
+  '/sportif-done': 'Cycle terminé',
+  '/sportif-profile': 'Mon Profil',
+  '/admin-home': 'Tableau de bord',
+  '/admin-requests': 'Demandes Maintenance',
+  '/admin-subs': 'Abonnements',
+  '/gerant-home': 'Tableau de bord',
+  '/gerant-subs': 'Abonnements & Factures',
+  '/gerant-profile': 'Profil & Gestion',
+};
 
 /** The screens whose one action checks or makes a password hash. */
 const HASHING_ROUTES = new Set(['/sportif-login', '/sportif-register', '/admin-login']);
@@ -47,23 +74,35 @@ function prepareNextScreen(load: () => Promise<unknown>): void {
 
 /**
  * A route whose screen module loads on first visit; a failing screen shows RouteError. With a
- * role, the screen opens only in a session where that role signed in last.
+ * role, the screen opens only in a session where that role signed in last. Every screen, and
+ * the message standing in for one that failed, sits in the frame that names it and takes the
+ * focus on arrival.
  */
 function screenRoute(path: string, load: () => Promise<ComponentType>, role?: GatedRole): RouteObject {
+  const title = pageTitle(SCREEN_NAMES[path] ?? null);
   return {
     path,
-    errorElement: <RouteError />,
+    errorElement: (
+      <ScreenFrame title={title}>
+        <RouteError />
+      </ScreenFrame>
+    ),
     lazy: async () => {
       if (HASHING_ROUTES.has(path)) prepareHashing();
       const next = NEXT_SCREEN[path];
       if (next) prepareNextScreen(next);
       const Screen = await load();
-      if (!role) return { Component: Screen };
       return {
         Component: () => (
-          <RoleGate role={role}>
-            <Screen />
-          </RoleGate>
+          <ScreenFrame title={title}>
+            {role ? (
+              <RoleGate role={role}>
+                <Screen />
+              </RoleGate>
+            ) : (
+              <Screen />
+            )}
+          </ScreenFrame>
         ),
       };
     },

@@ -4,6 +4,7 @@ import { appRouter } from './router';
 import { MAY_SHARE } from './services/data-service';
 import type { AppState } from './state/app-state';
 import { AppStateProvider } from './state/app-state-context';
+import { Announcer } from './widgets/announcer';
 import { AppToastHost } from './widgets/app-toast';
 import { BackRule } from './widgets/back-stack';
 import { GoToContext } from './widgets/go-to';
@@ -15,7 +16,10 @@ const SharedBridge = MAY_SHARE
 const path = () => appRouter.state.location.pathname;
 const go = (to: string) => void appRouter.navigate(to, { replace: true });
 
-/** The root: the session above every screen, the screens by route, the toast host over them, the back rule. */
+/**
+ * The root: the session above every screen, the screens by route, the toast host over them, the
+ * live region they speak through, the back rule.
+ */
 export function SorvaniApp({ appState }: { appState: AppState }) {
   return (
     <AppStateProvider appState={appState}>
@@ -23,6 +27,7 @@ export function SorvaniApp({ appState }: { appState: AppState }) {
         <RouterProvider router={appRouter} />
       </GoToContext>
       <AppToastHost />
+      <Announcer />
       {SharedBridge && appState.shared && (
         <Suspense>
           <SharedBridge path={path} navigate={go} />

@@ -5,6 +5,7 @@ import { RouterProvider, createMemoryRouter, useLocation } from 'react-router';
 import { MemoryPreferences } from '../platform/memory-preferences';
 import { AppState } from '../state/app-state';
 import { AppStateProvider } from '../state/app-state-context';
+import { Announcer } from '../widgets/announcer';
 import { AppToastHost } from '../widgets/app-toast';
 
 /** An initialised session over an in-memory store (seeded unless `stored` says otherwise). */
@@ -21,7 +22,7 @@ function Elsewhere() {
 }
 
 /**
- * Renders one screen at `path` with the session and the toast host above it. Any other
+ * Renders one screen at `path` with the session, the toast host and the live region above it. Any other
  * path renders a marker, so `router.state.location.pathname` tells where the screen went.
  */
 export function renderScreen(
@@ -44,6 +45,7 @@ export function renderScreen(
     <AppStateProvider appState={appState}>
       <RouterProvider router={router} />
       <AppToastHost />
+      <Announcer />
     </AppStateProvider>,
   );
   return { ...view, appState, router, user };

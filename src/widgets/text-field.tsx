@@ -1,4 +1,5 @@
 import { type HTMLInputAutoCompleteAttribute, useId } from 'react';
+import type { RefusalProps } from './submit-form';
 import styles from './text-field.module.css';
 
 export interface TextFieldProps {
@@ -9,10 +10,12 @@ export interface TextFieldProps {
   kind: 'email' | 'password' | 'name' | 'username';
   autoComplete: HTMLInputAutoCompleteAttribute;
   placeholder?: string;
+  /** Marks and words of a refused submit (`useRefusal`). */
+  refusal?: RefusalProps;
 }
 
 /** A labelled single-line field; the label is shown in capitals. */
-export function TextField({ label, value, onChange, kind, autoComplete, placeholder }: TextFieldProps) {
+export function TextField({ label, value, onChange, kind, autoComplete, placeholder, refusal }: TextFieldProps) {
   const id = useId();
   return (
     <div className={styles.field}>
@@ -21,6 +24,7 @@ export function TextField({ label, value, onChange, kind, autoComplete, placehol
       </label>
       <input
         id={id}
+        ref={refusal?.inputRef}
         className={styles.input}
         type={kind === 'name' || kind === 'username' ? 'text' : kind}
         value={value}
@@ -30,6 +34,8 @@ export function TextField({ label, value, onChange, kind, autoComplete, placehol
         autoCapitalize={kind === 'name' ? 'words' : 'none'}
         autoCorrect={kind === 'name' ? 'on' : 'off'}
         spellCheck={kind === 'name'}
+        aria-invalid={refusal?.invalid || undefined}
+        aria-describedby={refusal?.describedBy}
         onChange={(event) => onChange(event.target.value)}
       />
     </div>
@@ -42,7 +48,10 @@ export function PasswordField({
   placeholder,
   value,
   onChange,
-}: Pick<TextFieldProps, 'value' | 'onChange' | 'placeholder'> & { autoComplete: 'current-password' | 'new-password' }) {
+  refusal,
+}: Pick<TextFieldProps, 'value' | 'onChange' | 'placeholder' | 'refusal'> & {
+  autoComplete: 'current-password' | 'new-password';
+}) {
   return (
     <TextField
       label="Mot de passe"
@@ -51,6 +60,7 @@ export function PasswordField({
       placeholder={placeholder}
       value={value}
       onChange={onChange}
+      refusal={refusal}
     />
   );
 }

@@ -6,6 +6,7 @@ import { errorText, signInAdmin } from '../../state/sign-in';
 import { showAppToast } from '../../widgets/app-toast';
 import { BackHeader } from '../../widgets/back-header';
 import { SubmitButton } from '../../widgets/submit-button';
+import { SubmitForm, useRefusal } from '../../widgets/submit-form';
 import { PasswordField, TextField } from '../../widgets/text-field';
 import { useBusy } from '../../widgets/use-busy';
 import { useStillShown } from '../../widgets/use-still-shown';
@@ -20,6 +21,7 @@ export function AdminLoginScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const { busy, start, stop } = useBusy();
+  const { refuse, edited, fieldProps, message } = useRefusal<'username' | 'password'>();
 
   const login = async () => {
     if (!start()) return;
@@ -36,6 +38,7 @@ export function AdminLoginScreen() {
     stop();
     if (!granted) {
       showAppToast('error', 'Acces refuse', 'Identifiants incorrects.');
+      refuse(['username', 'password'], 'Acces refuse', 'Identifiants incorrects.');
       return;
     }
     void navigate('/admin-home', { replace: true });
@@ -50,26 +53,41 @@ export function AdminLoginScreen() {
         Acces reserve a Elias Varenne. Interface securisee.
       </p>
 
-      <div className={shared.fields}>
-        <TextField
-          label="Identifiant"
-          kind="username"
-          autoComplete="username"
-          value={username}
-          onChange={setUsername}
-        />
-        <PasswordField autoComplete="current-password" value={password} onChange={setPassword} />
-      </div>
+      <SubmitForm onSubmit={() => void login()}>
+        <div className={shared.fields}>
+          <TextField
+            label="Identifiant"
+            kind="username"
+            autoComplete="username"
+            value={username}
+            onChange={(value) => {
+              setUsername(value);
+              edited('username');
+            }}
+            refusal={fieldProps('username')}
+          />
+          <PasswordField
+            autoComplete="current-password"
+            value={password}
+            onChange={(value) => {
+              setPassword(value);
+              edited('password');
+            }}
+            refusal={fieldProps('password')}
+          />
+          {message}
+        </div>
 
-      <div className={shared.actions}>
-        <SubmitButton
-          label="Acceder au dashboard"
-          busyLabel="Connexion..."
-          icon={LockKeyhole}
-          busy={busy}
-          onSubmit={() => void login()}
-        />
-      </div>
+        <div className={shared.actions}>
+          <SubmitButton
+            label="Acceder au dashboard"
+            busyLabel="Connexion..."
+            icon={LockKeyhole}
+            busy={busy}
+            onSubmit={() => void login()}
+          />
+        </div>
+      </SubmitForm>
     </main>
   );
 }

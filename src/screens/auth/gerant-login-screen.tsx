@@ -9,6 +9,7 @@ import { AppTheme } from '../../theme/app-theme';
 import { showAppToast } from '../../widgets/app-toast';
 import { BackHeader } from '../../widgets/back-header';
 import { GlassButton } from '../../widgets/glass-button';
+import { useRefusal } from '../../widgets/submit-form';
 import { usePress } from '../../widgets/use-press';
 import { useStillShown } from '../../widgets/use-still-shown';
 import shared from './auth-screen.module.css';
@@ -66,11 +67,14 @@ export function GerantLoginScreen() {
   const stillShown = useStillShown();
   // A second tap while the server answers the first sends nothing more.
   const checking = useRef(false);
+  const { refuse, edited, fieldProps, message } = useRefusal<'code'>();
+  const { invalid, describedBy, inputRef } = fieldProps('code');
 
   const _validate = async (given?: string) => {
     const entered = (given ?? code).trim();
     if (!entered) {
       showAppToast('error', 'Code requis', "Veuillez renseigner votre code d'accès club.");
+      refuse(['code'], 'Code requis', "Veuillez renseigner votre code d'accès club.");
       return;
     }
     if (checking.current) return;
@@ -87,6 +91,7 @@ export function GerantLoginScreen() {
     if (!stillShown()) return;
     if (!club) {
       showAppToast('error', 'Code incorrect', "Aucun club associé à ce code d'accès.");
+      refuse(['code'], 'Code incorrect', "Aucun club associé à ce code d'accès.");
       return;
     }
     showAppToast('success', 'Connexion réussie', `Bienvenue sur le portail ${club.name}`);
@@ -100,6 +105,7 @@ export function GerantLoginScreen() {
 
   const test = (club: DemoClub) => {
     setCode(club.code);
+    edited('code');
     void _validate(club.code);
   };
 
@@ -132,6 +138,7 @@ export function GerantLoginScreen() {
             <KeyRound className={styles.codeIcon} size={20} aria-hidden="true" />
             <input
               id={fieldId}
+              ref={inputRef}
               className={styles.codeInput}
               type="text"
               value={code}
@@ -142,9 +149,15 @@ export function GerantLoginScreen() {
               autoCorrect="off"
               spellCheck={false}
               enterKeyHint="go"
-              onChange={(event) => setCode(event.target.value)}
+              aria-invalid={invalid || undefined}
+              aria-describedby={describedBy}
+              onChange={(event) => {
+                setCode(event.target.value);
+                edited('code');
+              }}
             />
           </div>
+          {message}
           <GlassButton
             label="Accéder au Dashboard Gérant"
             icon={LogIn}

@@ -7,6 +7,7 @@ import { errorText, signInAthlete } from '../../state/sign-in';
 import { showAppToast } from '../../widgets/app-toast';
 import { GhostButton } from '../../widgets/glass-button';
 import { SubmitButton } from '../../widgets/submit-button';
+import { SubmitForm, useRefusal } from '../../widgets/submit-form';
 import { PasswordField, TextField } from '../../widgets/text-field';
 import { useBusy } from '../../widgets/use-busy';
 import { BackHeader } from '../../widgets/back-header';
@@ -21,6 +22,7 @@ export function SportifLoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { busy, start, stop } = useBusy();
+  const { refuse, edited, fieldProps, message } = useRefusal<'email' | 'password'>();
   // The seeded athlete USR-001.
   const demo = config.seedUsers[0];
 
@@ -40,6 +42,7 @@ export function SportifLoginScreen() {
     stop();
     if (!user) {
       showAppToast('error', 'Connexion échouée', 'Email ou mot de passe incorrect.');
+      refuse(['email', 'password'], 'Connexion échouée', 'Email ou mot de passe incorrect.');
       return;
     }
     void navigate('/sportif-home', { replace: true });
@@ -48,6 +51,8 @@ export function SportifLoginScreen() {
   const fillDemo = () => {
     setEmail(demo.email);
     setPassword(demo.password);
+    edited('email');
+    edited('password');
   };
 
   return (
@@ -59,27 +64,48 @@ export function SportifLoginScreen() {
         Connectez-vous pour accéder à vos casiers Sorvani.
       </p>
 
-      <div className={shared.fields}>
-        <TextField label="Adresse e-mail" kind="email" autoComplete="email" value={email} onChange={setEmail} />
-        <PasswordField autoComplete="current-password" value={password} onChange={setPassword} />
-      </div>
+      <SubmitForm onSubmit={() => void login()}>
+        <div className={shared.fields}>
+          <TextField
+            label="Adresse e-mail"
+            kind="email"
+            autoComplete="email"
+            value={email}
+            onChange={(value) => {
+              setEmail(value);
+              edited('email');
+            }}
+            refusal={fieldProps('email')}
+          />
+          <PasswordField
+            autoComplete="current-password"
+            value={password}
+            onChange={(value) => {
+              setPassword(value);
+              edited('password');
+            }}
+            refusal={fieldProps('password')}
+          />
+          {message}
+        </div>
 
-      <div className={shared.actions}>
-        <SubmitButton
-          label="Se connecter"
-          busyLabel="Connexion..."
-          icon={ArrowRight}
-          busy={busy}
-          onSubmit={() => void login()}
-        />
-        <GhostButton
-          label="S'inscrire / Créer un compte"
-          icon={UserPlus}
-          onTap={() => void navigate('/sportif-register', { replace: true })}
-          fullWidth
-          small={false}
-        />
-      </div>
+        <div className={shared.actions}>
+          <SubmitButton
+            label="Se connecter"
+            busyLabel="Connexion..."
+            icon={ArrowRight}
+            busy={busy}
+            onSubmit={() => void login()}
+          />
+          <GhostButton
+            label="S'inscrire / Créer un compte"
+            icon={UserPlus}
+            onTap={() => void navigate('/sportif-register', { replace: true })}
+            fullWidth
+            small={false}
+          />
+        </div>
+      </SubmitForm>
 
       {/* A build for a server shows it only for a demonstration server. */}
       {config.showDemo && (

@@ -7,12 +7,17 @@ import { errorText, registerAthlete } from '../../state/sign-in';
 import { showAppToast } from '../../widgets/app-toast';
 import { GhostButton } from '../../widgets/glass-button';
 import { SubmitButton } from '../../widgets/submit-button';
+import { SubmitForm, useRefusal } from '../../widgets/submit-form';
 import { PasswordField, TextField } from '../../widgets/text-field';
 import { useBusy } from '../../widgets/use-busy';
 import { useStillShown } from '../../widgets/use-still-shown';
 import { BackHeader } from '../../widgets/back-header';
 import shared from './auth-screen.module.css';
 import styles from './sportif-register-screen.module.css';
+
+/** The four fields, in the order of the values registered. */
+const FIELDS = ['name', 'surname', 'email', 'password'] as const;
+type Field = (typeof FIELDS)[number];
 
 export function SportifRegisterScreen() {
   const appState = useAppStateOnce();
@@ -23,12 +28,18 @@ export function SportifRegisterScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { busy, isBusy, start, stop } = useBusy();
+  const { refuse, edited, fieldProps, message } = useRefusal<Field>();
 
   const register = async () => {
     if (isBusy()) return;
     const values = [name.trim(), surname.trim(), email.trim(), password.trim()] as const;
     if (values.some((value) => value === '')) {
       showAppToast('error', 'Champs incomplets', 'Veuillez remplir tous les champs.');
+      refuse(
+        FIELDS.filter((_, i) => values[i] === ''),
+        'Champs incomplets',
+        'Veuillez remplir tous les champs.',
+      );
       return;
     }
     start();
@@ -54,6 +65,7 @@ export function SportifRegisterScreen() {
     setSurname('Rouvier');
     setEmail(config.demoRegister.email);
     setPassword(config.demoRegister.password);
+    FIELDS.forEach(edited);
   };
 
   return (
@@ -65,48 +77,72 @@ export function SportifRegisterScreen() {
         Accédez à tous les casiers connectés Sorvani dans vos clubs.
       </p>
 
-      <div className={shared.fields}>
-        <div className={styles.names}>
+      <SubmitForm onSubmit={() => void register()}>
+        <div className={shared.fields}>
+          <div className={styles.names}>
+            <TextField
+              label="Prénom"
+              kind="name"
+              autoComplete="given-name"
+              placeholder="Bast"
+              value={name}
+              onChange={(value) => {
+                setName(value);
+                edited('name');
+              }}
+              refusal={fieldProps('name')}
+            />
+            <TextField
+              label="Nom"
+              kind="name"
+              autoComplete="family-name"
+              placeholder="Lemoal"
+              value={surname}
+              onChange={(value) => {
+                setSurname(value);
+                edited('surname');
+              }}
+              refusal={fieldProps('surname')}
+            />
+          </div>
           <TextField
-            label="Prénom"
-            kind="name"
-            autoComplete="given-name"
-            placeholder="Bast"
-            value={name}
-            onChange={setName}
+            label="Adresse e-mail"
+            kind="email"
+            autoComplete="email"
+            placeholder="prenom.nom@exemple.be"
+            value={email}
+            onChange={(value) => {
+              setEmail(value);
+              edited('email');
+            }}
+            refusal={fieldProps('email')}
           />
-          <TextField
-            label="Nom"
-            kind="name"
-            autoComplete="family-name"
-            placeholder="Lemoal"
-            value={surname}
-            onChange={setSurname}
+          <PasswordField
+            autoComplete="new-password"
+            placeholder="••••••••"
+            value={password}
+            onChange={(value) => {
+              setPassword(value);
+              edited('password');
+            }}
+            refusal={fieldProps('password')}
           />
+          {message}
         </div>
-        <TextField
-          label="Adresse e-mail"
-          kind="email"
-          autoComplete="email"
-          placeholder="prenom.nom@exemple.be"
-          value={email}
-          onChange={setEmail}
-        />
-        <PasswordField autoComplete="new-password" placeholder="••••••••" value={password} onChange={setPassword} />
-      </div>
 
-      <div className={shared.actions}>
-        <SubmitButton
-          label="Créer mon compte"
-          busyLabel="Création du compte..."
-          icon={Check}
-          busy={busy}
-          onSubmit={() => void register()}
-        />
-        {config.showDemo && (
-          <GhostButton label="Préremplir en démo" icon={WandSparkles} onTap={fillDemo} fullWidth small />
-        )}
-      </div>
+        <div className={shared.actions}>
+          <SubmitButton
+            label="Créer mon compte"
+            busyLabel="Création du compte..."
+            icon={Check}
+            busy={busy}
+            onSubmit={() => void register()}
+          />
+          {config.showDemo && (
+            <GhostButton label="Préremplir en démo" icon={WandSparkles} onTap={fillDemo} fullWidth small />
+          )}
+        </div>
+      </SubmitForm>
 
       <button
         type="button"

@@ -170,6 +170,8 @@ export function GerantHomeScreen() {
 
   return (
     <ScreenLayout bottomBar={<GerantNav currentIndex={0} />} contentClassName={styles.content}>
+      {/* First, so that from the focus it takes on arrival the next Tab reaches the title block. */}
+      <h1 className={styles.srOnly}>{`Casiers de ${club.name}`}</h1>
       <header className={styles.header}>
         <button type="button" className={styles.identity} aria-haspopup="dialog" onClick={() => setChangelogOpen(true)}>
           <span className={styles.kicker}>TABLEAU DE BORD</span>
@@ -185,7 +187,6 @@ export function GerantHomeScreen() {
           <Building2 size={24} aria-hidden="true" />
         </button>
       </header>
-      <h1 className={styles.srOnly}>{`Casiers de ${club.name}`}</h1>
 
       <Counters club={club} />
 

@@ -53,6 +53,19 @@ describe('SportifDoneScreen', () => {
     expect(screen.getByRole('heading', { name: 'Casier déverrouillé !' })).toBeInTheDocument();
   });
 
+  it('says the end of the cycle, then each step of the unlock, through the live region above the screens', async () => {
+    const { appState } = await finishedCycle();
+    await openScreen(appState);
+    const region = document.querySelector('[aria-live="polite"]:not([role])');
+    // The screen's own texts sit in no live region: one that mounts already filled is not read.
+    expect(screen.getByRole('heading', { name: 'Cycle terminé !' }).closest('[aria-live]')).toBeNull();
+    expect(region).toHaveTextContent('Cycle terminé !');
+    await tap(disc());
+    expect(region).toHaveTextContent('Déverrouillage porte...');
+    await advance(5000);
+    expect(region).toHaveTextContent('Casier déverrouillé !');
+  });
+
   it('runs one count-down only for a disc tap, then a tag, then another tap', async () => {
     const heavy = vi.spyOn(haptics, 'heavy');
     const medium = vi.spyOn(haptics, 'medium');

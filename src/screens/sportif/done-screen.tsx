@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router';
 import { haptics } from '../../platform/haptics';
 import { stopNfcQuietly } from '../../platform/nfc';
 import { useAppStateOnce } from '../../state/app-state-context';
+import { announce } from '../../widgets/announcer';
 import { CountdownBar } from '../../widgets/countdown-bar';
 import { GlassButton } from '../../widgets/glass-button';
 import { NfcDisc, SerialPill } from '../../widgets/nfc-disc';
@@ -71,6 +72,12 @@ export function SportifDoneScreen() {
     [],
   );
 
+  // The end of the cycle, then each step of the unlock, said through the region that was there
+  // before; the text under the title is read on from the heading.
+  useEffect(() => {
+    if (hasAthlete) announce(TEXTS[stage].title);
+  }, [hasAthlete, stage]);
+
   if (!hasAthlete) {
     return <ScreenMessage title="Aucun sportif connecté" message="Connectez-vous pour déverrouiller un casier." />;
   }
@@ -78,7 +85,7 @@ export function SportifDoneScreen() {
   const { title, text } = TEXTS[stage];
   return (
     <StageLayout className={styles.screen} data-stage={stage}>
-      <StageBody className={styles.body} aria-live="polite">
+      <StageBody className={styles.body}>
         <NfcDisc
           label="Déverrouiller le casier"
           icon={DISC_ICON[stage]}

@@ -12,7 +12,8 @@ describe('SportifHomeScreen', () => {
   it('greets the athlete and lists the four steps in order', async () => {
     await showHome();
     expect(screen.getByRole('button', { name: /Bonjour 👋\s*Bastien Lemoal/ })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Mon Profil' })).toHaveTextContent('BL');
+    // The avatar's name holds the initials it shows.
+    expect(screen.getByRole('button', { name: 'BL, Mon Profil' })).toHaveTextContent('BL');
     expect(screen.getAllByRole('listitem').map((step) => step.textContent)).toEqual([
       expect.stringContaining('Choisissez votre lieu'),
       expect.stringContaining('Sélectionnez un casier'),
@@ -31,7 +32,7 @@ describe('SportifHomeScreen', () => {
 
   it.each([
     ['Choisir mon lieu', '/sportif-clubs'],
-    ['Mon Profil', '/sportif-profile'],
+    ['BL, Mon Profil', '/sportif-profile'],
   ])('"%s" goes to %s', async (name, path) => {
     const { router, user } = await showHome();
     await user.click(screen.getByRole('button', { name }));

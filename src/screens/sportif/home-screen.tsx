@@ -63,7 +63,8 @@ export function SportifHomeScreen() {
         <button
           type="button"
           className={styles.avatar}
-          aria-label="Mon Profil"
+          // Its name starts with what it shows, so a voice command naming the initials finds it.
+          aria-label={user.initials ? `${user.initials}, Mon Profil` : 'Mon Profil'}
           onClick={() => void navigate('/sportif-profile', { replace: true })}
         >
           {user.initials}
