@@ -162,34 +162,25 @@ function preloadStartChunks(): Plugin {
   };
 }
 
-/** The face every first screen draws with, by the file name of its download. */
-const FIRST_FONT = /^assets\/roboto-latin-wght-normal-[\w-]+\.woff2$/;
-
 /**
- * The first screen's typeface is fetched beside the entry, so its first layout finds it loaded:
- * laid out while it still loads, the text walks the whole fallback list, one system lookup per
- * family, which costs more than the rest of that layout.
+ * Asks for the app's Roboto faces while the page is parsed, not at the first layout: laid out while
+ * they load, text walks the whole fallback list, one system lookup per family, which cost more
+ * than the rest of the landing's first layout. Each face still tries the device's font before its
+ * file, so a phone that has Roboto downloads nothing; elsewhere the file comes beside the scripts.
  */
-function preloadFirstFont(): Plugin {
+const LOAD_FIRST_FONTS =
+  'document.fonts&&[400,600,700,800].forEach(function(w){document.fonts.load(w+" 1em Roboto").catch(function(){})})';
+
+function loadFirstFonts(): Plugin {
   return {
-    name: 'sorvani-preload-first-font',
+    name: 'sorvani-load-first-fonts',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle, path }) {
-        if (!bundle || path !== '/index.html') return html;
-        const fonts = Object.keys(bundle).filter((name) => FIRST_FONT.test(name));
-        if (fonts.length !== 1) throw new Error(`the first screen's font: ${fonts.length} files found`);
-        return {
-          html,
-          tags: [
-            {
-              tag: 'link',
-              attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${fonts[0]}` },
-              injectTo: 'head-prepend' as const,
-            },
-          ],
-        };
+      handler(html, { path }) {
+        if (path !== '/index.html') return html;
+        // After the inline faces it asks for, which go where the stylesheet's link was.
+        return { html, tags: [{ tag: 'script', children: LOAD_FIRST_FONTS, injectTo: 'head' as const }] };
       },
     },
   };
@@ -215,7 +206,7 @@ export default defineConfig(({ command }) => ({
     seedPasswordHashes(),
     inlineEntryStyles(),
     preloadStartChunks(),
-    preloadFirstFont(),
+    loadFirstFonts(),
     serviceWorker,
     ...(process.env.BUNDLE_REPORT ? bundleReport(process.env.BUNDLE_REPORT) : []),
   ],
