@@ -187,6 +187,25 @@ function loadFirstFonts(): Plugin {
 }
 
 /**
+ * Tells V8 that the entry's functions all run at start-up (its explicit compile hint), so it
+ * compiles them while the file streams in, off the main thread, instead of one by one as the
+ * landing first calls them. Only the entry: the other chunks load when a screen needs them.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'sorvani-compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const file of Object.values(bundle))
+          if (file.type === 'chunk' && file.isEntry) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+      },
+    },
+  };
+}
+
+/**
  * `npm run analyze`: what each chunk holds, as a treemap to open and as data that
  * scripts/bundle-report.mjs prints, both beside the analysed build.
  */
@@ -207,6 +226,7 @@ export default defineConfig(({ command }) => ({
     inlineEntryStyles(),
     preloadStartChunks(),
     loadFirstFonts(),
+    compileEntryEagerly(),
     serviceWorker,
     ...(process.env.BUNDLE_REPORT ? bundleReport(process.env.BUNDLE_REPORT) : []),
   ],

@@ -14,7 +14,8 @@ describe('SportifHomeScreen', () => {
     expect(screen.getByRole('button', { name: /Bonjour 👋\s*Bastien Lemoal/ })).toBeInTheDocument();
     // The avatar's name holds the initials it shows.
     expect(screen.getByRole('button', { name: 'BL, Mon Profil' })).toHaveTextContent('BL');
-    expect(screen.getAllByRole('listitem').map((step) => step.textContent)).toEqual([
+    // The steps, below the fold, come one frame after the screen.
+    expect((await screen.findAllByRole('listitem')).map((step) => step.textContent)).toEqual([
       expect.stringContaining('Choisissez votre lieu'),
       expect.stringContaining('Sélectionnez un casier'),
       expect.stringContaining('Connexion NFC'),

@@ -7,6 +7,7 @@ import { GlassButton } from '../../widgets/glass-button';
 import { ScreenLayout } from '../../widgets/screen-layout';
 import { ScreenMessage } from '../../widgets/screen-message';
 import { SportifBottomNav } from '../../widgets/sportif-bottom-nav';
+import { AfterFirstFrame } from '../../widgets/after-first-frame';
 import styles from './home-screen.module.css';
 import { themeColors } from '../../theme/app-theme';
 
@@ -89,13 +90,15 @@ export function SportifHomeScreen() {
         />
       </section>
 
-      <h2 className={styles.stepsHeading}>Comment ça marche</h2>
-      <ol className={styles.steps}>
-        {STEPS.map((step) => (
-          <StepCard key={step.number} {...step} />
-        ))}
-      </ol>
-      <ChangelogDialog open={changelogOpen} onClose={() => setChangelogOpen(false)} />
+      <AfterFirstFrame>
+        <h2 className={styles.stepsHeading}>Comment ça marche</h2>
+        <ol className={styles.steps}>
+          {STEPS.map((step) => (
+            <StepCard key={step.number} {...step} />
+          ))}
+        </ol>
+        <ChangelogDialog open={changelogOpen} onClose={() => setChangelogOpen(false)} />
+      </AfterFirstFrame>
     </ScreenLayout>
   );
 }
