@@ -30,19 +30,36 @@ export function ScreenLayout({
   );
 }
 
-/** Publishes the bar's height, so a toast rises above the bar instead of covering its controls. */
+/** Screens shown with a bar: while one is, the root keeps a height for the toasts. */
+let barsShown = 0;
+
+/**
+ * Publishes the bar's height, so a toast rises above the bar instead of covering its controls.
+ * Measured by the observer once the browser has laid the screen out: read in React's commit, it
+ * would lay the new screen out there, in the same task. A new value only: each change of the
+ * root's property restyles the whole page, and the next screen's bar is most often as high.
+ */
 function useBottomBarHeight(bar: React.RefObject<HTMLDivElement | null>) {
   useLayoutEffect(() => {
     const el = bar.current;
     const root = document.documentElement;
     if (!el) return;
-    const publish = () => root.style.setProperty('--bottom-bar-height', `${el.offsetHeight}px`);
-    publish();
+    barsShown++;
+    const publish = () => {
+      const height = `${el.offsetHeight}px`;
+      if (root.style.getPropertyValue('--bottom-bar-height') !== height)
+        root.style.setProperty('--bottom-bar-height', height);
+    };
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(publish);
-    observer?.observe(el);
+    if (observer) observer.observe(el);
+    else publish();
     return () => {
       observer?.disconnect();
-      root.style.removeProperty('--bottom-bar-height');
+      barsShown--;
+      // A screen that takes over in the same commit keeps the height as it is.
+      queueMicrotask(() => {
+        if (barsShown === 0) root.style.removeProperty('--bottom-bar-height');
+      });
     };
   });
 }
