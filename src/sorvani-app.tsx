@@ -6,6 +6,7 @@ import type { AppState } from './state/app-state';
 import { AppStateProvider } from './state/app-state-context';
 import { AppToastHost } from './widgets/app-toast';
 import { BackRule } from './widgets/back-stack';
+import { FocusInView } from './widgets/focus-in-view';
 import { GoToContext } from './widgets/go-to';
 
 // Its code loads only in a build for a server.
@@ -15,7 +16,7 @@ const SharedBridge = MAY_SHARE
 const path = () => appRouter.state.location.pathname;
 const go = (to: string) => void appRouter.navigate(to, { replace: true });
 
-/** The root: the session above every screen, the screens by route, the toast host over them, the back rule. */
+/** The root: the session above every screen, the screens by route, the toast host over them, the back rule, the focus kept in view. */
 export function SorvaniApp({ appState }: { appState: AppState }) {
   return (
     <AppStateProvider appState={appState}>
@@ -29,6 +30,7 @@ export function SorvaniApp({ appState }: { appState: AppState }) {
         </Suspense>
       )}
       <BackRule />
+      <FocusInView />
     </AppStateProvider>
   );
 }

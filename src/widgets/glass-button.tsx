@@ -47,9 +47,10 @@ function useFitLabel(label: string, small: boolean) {
       const base = parseFloat(getComputedStyle(el).fontSize);
       const floor = document.documentElement.clientWidth < NARROWEST_PHONE ? base : base * FLOOR;
       const fitted = Math.floor(((base * room) / natural) * 10) / 10;
-      if (fitted >= floor) {
-        el.style.fontSize = `${fitted}px`;
-        return;
+      // Glyphs do not scale quite linearly: a step smaller while the fitted size still overflows.
+      for (let size = fitted; size >= floor; size -= 0.5) {
+        el.style.fontSize = `${size}px`;
+        if (el.scrollWidth <= el.clientWidth) return;
       }
       if (floor < base) el.style.fontSize = `${floor}px`;
       el.setAttribute('data-wrap', '');
