@@ -10,6 +10,7 @@ import { showAppToast } from '../../widgets/app-toast';
 import { BackHeader } from '../../widgets/back-header';
 import { GlassButton } from '../../widgets/glass-button';
 import { usePress } from '../../widgets/use-press';
+import { useScrollableByKeyboard } from '../../widgets/use-scrollable-by-keyboard';
 import { useStillShown } from '../../widgets/use-still-shown';
 import shared from './auth-screen.module.css';
 import styles from './gerant-login-screen.module.css';
@@ -62,6 +63,7 @@ export function GerantLoginScreen() {
   const appState = useAppStateOnce();
   const navigate = useNavigate();
   const fieldId = useId();
+  const scroll = useScrollableByKeyboard<HTMLElement>();
   const [code, setCode] = useState('');
   const stillShown = useStillShown();
   // A second tap while the server answers the first sends nothing more.
@@ -112,7 +114,7 @@ export function GerantLoginScreen() {
         titleSize={22}
       />
 
-      <main className={styles.scroll}>
+      <main ref={scroll} className={styles.scroll}>
         <p className={shared.banner}>
           <ShieldCheck className={shared.bannerIcon} size={20} aria-hidden="true" />
           <KeepWords
