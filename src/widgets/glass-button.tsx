@@ -64,7 +64,13 @@ function useFitLabel(label: string, small: boolean) {
     // Watch the button, not the label, whose own size follows the font we set.
     const observer = new ResizeObserver(fit);
     observer.observe(el.parentElement ?? el);
-    return () => observer.disconnect();
+    // A font that arrives later changes the label's width, not the button's.
+    const fonts = typeof document.fonts === 'undefined' ? null : document.fonts;
+    fonts?.addEventListener('loadingdone', fit);
+    return () => {
+      observer.disconnect();
+      fonts?.removeEventListener('loadingdone', fit);
+    };
   }, [label, small]);
   return labelRef;
 }
