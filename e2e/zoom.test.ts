@@ -14,6 +14,9 @@ import { type Look, ROADS } from './roads';
  * device pixels per CSS pixel doubling: 195 × 422 at 4 for a 390 × 844 phone at 2.
  */
 
+// Each test walks a road twice, in two browsers: one after the other, they leave the other files' workers their pace.
+test.describe.configure({ mode: 'default' });
+
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
 
 const MODES = [
