@@ -37,7 +37,15 @@ export function useScrollableByKeyboard<T extends HTMLElement>(): (el: T | null)
         el.removeAttribute('aria-labelledby');
       }
     };
-    const sizes = new ResizeObserver(check);
+    // In a task of its own, after the frame that laid the box out: never part of a screen's first task.
+    let pending = 0;
+    const later = () => {
+      pending ||= window.setTimeout(() => {
+        pending = 0;
+        check();
+      });
+    };
+    const sizes = new ResizeObserver(later);
     const watch = () => {
       sizes.disconnect();
       sizes.observe(el);
@@ -47,6 +55,7 @@ export function useScrollableByKeyboard<T extends HTMLElement>(): (el: T | null)
     const children = new MutationObserver(watch);
     children.observe(el, { childList: true });
     return () => {
+      window.clearTimeout(pending);
       sizes.disconnect();
       children.disconnect();
     };
