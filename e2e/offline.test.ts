@@ -129,7 +129,7 @@ test("Chromium's own check finds the app installable; installed, it opens in its
       lang: 'fr',
       start_url: '/',
       display: 'standalone',
-      orientation: 'portrait',
+      orientation: 'any',
       background_color: '#080C14',
       theme_color: '#080C14',
     });

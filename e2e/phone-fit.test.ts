@@ -1,15 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
-import {
-  installClock,
-  layoutFaults,
-  lockAndOpenCycle,
-  storageKey,
-  shot,
-  signInAsDemoAthlete,
-  signInAsFirstClub,
-  gotoApp,
-} from './helpers';
-import { TEST_ADMIN } from './test-build.mjs';
+import { layoutFaults, shot } from './helpers';
+import { type Look, ROADS } from './roads';
 
 /*
  * Every screen, sheet and dialog of the three roads, on a large phone, a common one, the smallest
@@ -24,13 +15,6 @@ const SIZES = [
   // A phone turned on its side.
   { width: 844, height: 390 },
 ] as const;
-
-const LONG_NAME = 'Marie-Bénédicte-Anne-Laure-Christine-Françoise';
-const LONG_SURNAME = 'de La Tour d’Auvergne-Lauraguais-Montmorency-Luxembourg';
-const LONG_PROBLEM =
-  'Le ventilateur de séchage fait un bruit métallique continu et la porte ne se referme plus correctement depuis lundi matin, merci de passer vite.';
-
-type Look = (name: string) => Promise<void>;
 
 function looker(page: Page, width: number): { look: Look; faults: Record<string, string[]> } {
   const faults: Record<string, string[]> = {};
@@ -48,186 +32,16 @@ function looker(page: Page, width: number): { look: Look; faults: Record<string,
   return { look, faults };
 }
 
-/** Escape until no dialog or sheet is left, as each closes only the one on top. */
-async function closeAll(page: Page): Promise<void> {
-  const frames = page.locator('[role="dialog"], [role="alertdialog"]');
-  for (let i = 0; i < 3 && (await frames.count()) > 0; i++) {
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(400);
-  }
-  await expect(frames).toHaveCount(0);
-}
-
 for (const size of SIZES) {
   test.describe(`${size.width} × ${size.height}`, () => {
     test.use({ viewport: size });
     test.setTimeout(180_000);
 
-    test('entry and athlete screens', async ({ page }) => {
-      const { look, faults } = looker(page, size.width);
-      await installClock(page);
-      await gotoApp(page, '/');
-      await expect(page.getByRole('button', { name: 'Commencer' })).toBeVisible();
-      await look('landing');
-      await page.getByRole('button', { name: 'Sorvani' }).tap();
-      await expect(page.getByRole('dialog', { name: 'Journal des Versions' })).toBeVisible();
-      await look('changelog');
-      await closeAll(page);
-      await page.getByRole('button', { name: 'Commencer' }).tap();
-      await expect(page.getByRole('heading', { name: 'Bienvenue' })).toBeVisible();
-      await look('role-select');
-      await page.getByRole('button', { name: /Je suis Sportif/ }).tap();
-      await look('athlete-login');
-      await page.getByLabel('Adresse e-mail').fill('personne@demo.sorvani.be');
-      await page.getByLabel('Mot de passe').fill('pas-le-bon');
-      await page.getByRole('button', { name: 'Se connecter' }).tap();
-      await look('athlete-login-refused-toast');
-      await page.getByRole('button', { name: "S'inscrire / Créer un compte" }).tap();
-      await look('athlete-register');
-      await page.getByLabel('Prénom').fill(LONG_NAME);
-      await page.getByLabel('Nom', { exact: true }).fill(LONG_SURNAME);
-      await page.getByLabel('Adresse e-mail').fill('marie.longue@demo.sorvani.be');
-      await page.getByLabel('Mot de passe').fill('sechage-long-2026');
-      await page.getByRole('button', { name: 'Créer mon compte' }).tap();
-      await expect(page).toHaveURL(/\/sportif-home$/);
-      await look('athlete-home-long-name');
-      await page.getByRole('button', { name: 'Mon Profil' }).tap();
-      await expect(page).toHaveURL(/\/sportif-profile$/);
-      await look('athlete-profile-long-name');
-      await page.getByRole('button', { name: 'Se déconnecter' }).tap();
-
-      await signInAsDemoAthlete(page, false);
-      await look('athlete-home');
-      await page.getByRole('button', { name: 'Choisir mon lieu' }).tap();
-      await look('athlete-clubs');
-      await page.getByRole('button', { name: /Aspria Royal La Rasante/ }).tap();
-      await page.getByRole('button', { name: /N°002/ }).tap();
-      await look('athlete-lockers');
-      await page.getByRole('button', { name: 'Valider ce casier' }).tap();
-      await expect(page.getByRole('heading', { name: 'Scan NFC' })).toBeVisible();
-      await look('athlete-nfc');
-      await lockAndOpenCycle(page, 'LKR-2403-002');
-      await look('athlete-cycle');
-      await page.clock.runFor(15_000);
-      await expect(page).toHaveURL(/\/sportif-done$/);
-      await look('athlete-done');
-      await page.getByRole('button', { name: 'Déverrouiller le casier' }).tap();
-      await page.clock.runFor(5_000);
-      await expect(page.getByRole('heading', { name: 'Casier déverrouillé !' })).toBeVisible();
-      await look('athlete-unlocked');
-      await page.getByRole('button', { name: "Terminer & Retour à l'accueil" }).tap();
-      await page.getByRole('button', { name: 'Mon Profil' }).tap();
-      await look('athlete-profile');
-      expect(faults).toEqual({});
-    });
-
-    test('manager screens, sheets and dialogs, with toasts over them', async ({ page }) => {
-      const { look, faults } = looker(page, size.width);
-      await gotoApp(page, '/gerant-login');
-      await look('gerant-login');
-      await signInAsFirstClub(page);
-      await expect(page.getByText('Bienvenue sur le portail Fitness First Bruxelles')).toBeVisible();
-      await look('gerant-home-toast');
-      await page.getByRole('button', { name: /^LKR-2401-001/ }).tap();
-      const free = page.getByRole('dialog', { name: 'Casier LKR-2401-001' });
-      await expect(free).toBeVisible();
-      await look('gerant-sheet-free-toast');
-      await free.getByLabel('Signaler une anomalie / Demander une maintenance :').fill(LONG_PROBLEM);
-      await free.getByRole('button', { name: "Envoyer la demande d'intervention" }).tap();
-      await expect(free).toHaveCount(0);
-      await look('gerant-home-request-toast');
-      await page.getByRole('button', { name: /^LKR-2401-001/ }).tap();
-      await look('gerant-sheet-requested');
-      await closeAll(page);
-      for (const serial of ['LKR-2401-003', 'LKR-2401-004']) {
-        await page.getByRole('button', { name: new RegExp(`^${serial}`) }).tap();
-        await expect(page.getByRole('dialog', { name: `Casier ${serial}` })).toBeVisible();
-        await look(`gerant-sheet-${serial}`);
-        await closeAll(page);
-      }
-      await page.getByRole('button', { name: /^LKR-2401-002/ }).tap();
-      await page.getByRole('button', { name: "Résilier l'abonnement de ce casier (30 € HTVA/mois)" }).tap();
-      await expect(page.getByRole('alertdialog')).toBeVisible();
-      await look('gerant-confirm-terminate');
-      await closeAll(page);
-      await page.getByRole('button', { name: /TABLEAU DE BORD/ }).tap();
-      await look('gerant-changelog');
-      await closeAll(page);
-
-      await page.getByRole('button', { name: 'Abonnements' }).tap();
-      await expect(page).toHaveURL(/\/gerant-subs$/);
-      await look('gerant-subs');
-      await page.getByRole('region', { name: 'Contrat' }).getByRole('button', { name: 'Commander' }).tap();
-      const order = page.getByRole('dialog', { name: 'Commander un casier' });
-      for (let i = 0; i < 11; i++) await order.getByRole('button', { name: 'Ajouter un casier' }).tap();
-      await look('gerant-order-form');
-      await order.getByRole('button', { name: 'Confirmer & Commander' }).tap();
-      await expect(page.getByRole('dialog', { name: 'Commande validée avec succès !' })).toBeVisible();
-      await look('gerant-order-done');
-      await page.getByRole('button', { name: 'Voir mes abonnements & factures' }).tap();
-      await page.getByRole('button', { name: /^Gérer \(/ }).tap();
-      await expect(page.getByRole('dialog', { name: 'Gestion des Casiers' })).toBeVisible();
-      await look('gerant-manage-lockers');
-      await page
-        .getByRole('button', { name: /^Annuler \(60 €\)/ })
-        .first()
-        .tap();
-      await expect(page.getByRole('alertdialog')).toBeVisible();
-      await look('gerant-confirm-cancel');
-      await page
-        .getByRole('alertdialog')
-        .getByRole('button', { name: /Confirmer/ })
-        .tap();
-      await look('gerant-subs-after-cancel');
-
-      await page.getByRole('button', { name: 'Casiers', exact: true }).tap();
-      await page
-        .getByRole('group', { name: 'Filtrer les casiers' })
-        .getByRole('button', { name: /En livraison/ })
-        .tap();
-      await page.getByRole('button', { name: /^LKR-/ }).first().tap();
-      await look('gerant-sheet-pending');
-      await closeAll(page);
-
-      await page.getByRole('navigation').getByRole('button', { name: 'Profil' }).tap();
-      await expect(page).toHaveURL(/\/gerant-profile$/);
-      await look('gerant-profile');
-      await page.getByRole('button', { name: 'Voir mes factures (PDF)' }).tap();
-      await expect(page.getByRole('dialog', { name: 'Mes Factures' })).toBeVisible();
-      await look('gerant-invoices');
-      expect(faults).toEqual({});
-    });
-
-    test('administrator screens, with a long problem text', async ({ page }) => {
-      const { look, faults } = looker(page, size.width);
-      const request = {
-        id: 'REQ-002',
-        clubId: 'CLUB-BE-0042',
-        clubName: 'Fitness First Bruxelles',
-        lockerSerial: 'LKR-2401-002',
-        problem: LONG_PROBLEM,
-        date: '2026-08-12',
-        status: 'pending',
-      };
-      await page.addInitScript(
-        ([key, value]) => {
-          if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-        },
-        [storageKey('sorvani_reqs_v2'), JSON.stringify([request])] as const,
-      );
-      await gotoApp(page, '/admin-login');
-      await look('admin-login');
-      await page.getByLabel('Identifiant').fill(TEST_ADMIN.username);
-      await page.getByLabel('Mot de passe').fill(TEST_ADMIN.password);
-      await page.getByRole('button', { name: 'Acceder au dashboard' }).tap();
-      await expect(page).toHaveURL(/\/admin-home$/);
-      await look('admin-home');
-      await page.getByRole('button', { name: /Demandes maintenance/ }).tap();
-      await look('admin-requests');
-      await page.getByRole('button', { name: 'Retour' }).tap();
-      await page.getByRole('button', { name: 'Abonnements' }).tap();
-      await look('admin-subs');
-      expect(faults).toEqual({});
-    });
+    for (const [title, walk] of ROADS)
+      test(title, async ({ page }) => {
+        const { look, faults } = looker(page, size.width);
+        await walk(page, look);
+        expect(faults).toEqual({});
+      });
   });
 }

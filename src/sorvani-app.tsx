@@ -7,6 +7,7 @@ import { AppStateProvider } from './state/app-state-context';
 import { Announcer } from './widgets/announcer';
 import { AppToastHost } from './widgets/app-toast';
 import { BackRule } from './widgets/back-stack';
+import { FocusInView } from './widgets/focus-in-view';
 import { GoToContext } from './widgets/go-to';
 
 // Its code loads only in a build for a server.
@@ -18,7 +19,7 @@ const go = (to: string) => void appRouter.navigate(to, { replace: true });
 
 /**
  * The root: the session above every screen, the screens by route, the toast host over them, the
- * live region they speak through, the back rule.
+ * live region they speak through, the back rule, the focus kept in view.
  */
 export function SorvaniApp({ appState }: { appState: AppState }) {
   return (
@@ -34,6 +35,7 @@ export function SorvaniApp({ appState }: { appState: AppState }) {
         </Suspense>
       )}
       <BackRule />
+      <FocusInView />
     </AppStateProvider>
   );
 }

@@ -1,4 +1,4 @@
-import { AppTheme, fontStack } from './app-theme';
+import { AppTheme, buttonInks, fontStack } from './app-theme';
 
 // Vitest empties stylesheets on import, so the file is read from disk (without Node's types in the app).
 type NodeFs = {
@@ -80,5 +80,100 @@ describe('colours of the screens and widgets', () => {
       [...fs.readFileSync(root + file, 'utf8').matchAll(LITERAL)].map((m) => `${file}: ${m[0]}`),
     );
     expect(found).toEqual([]);
+  });
+});
+
+describe('contrast of labels on their fills', () => {
+  const { colors } = AppTheme.dark;
+  const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const luminance = (channels: number[]) => {
+    const [r = 0, g = 0, b = 0] = channels.map((c) => {
+      const s = c / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const ratio = (a: number[], b: number[]) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  const over = (top: number[], alpha: number, below: number[]) =>
+    top.map((c, i) => c * alpha + (below[i] ?? 0) * (1 - alpha));
+  // What a button or field may sit on.
+  const backdrops = {
+    background: colors.background,
+    surface: colors.surface,
+    raised: colors.raised,
+    dialog: colors.dialog,
+    card: colors.card,
+  };
+
+  const rule = (css: string, selector: string) => {
+    const at = css.indexOf(`${selector} {`);
+    expect(at, selector).toBeGreaterThanOrEqual(0);
+    return css.slice(at, css.indexOf('}', at));
+  };
+  const declared = (block: string, property: string) =>
+    new RegExp(`(?:^|\\s)${property}:\\s*([^;]+);`).exec(block)?.[1]?.trim() ?? '';
+  const tokenOf = (value: string) => {
+    const name = /^var\(--color-([a-z-]+)\)$/.exec(value)?.[1] ?? '';
+    const key = name === 'bg' ? 'background' : name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+    const hex = (colors as Record<string, string>)[key];
+    expect(hex, value).toBeDefined();
+    return hex ?? '';
+  };
+  /** A gradient stop's opacity: the colour itself, or mixed with transparency. */
+  const alphaOf = (stop: string, colour: string) =>
+    stop === colour
+      ? 1
+      : Number(
+          new RegExp(`^color-mix\\(in srgb, ${colour.replace(/[()]/g, '\\$&')} (\\d+)%, transparent\\)$`).exec(
+            stop,
+          )?.[1],
+        ) / 100;
+
+  const buttonCss = fs.readFileSync(pathOf('../widgets/glass-button.module.css'), 'utf8');
+  const glass = rule(buttonCss, '.glass');
+  const glassStops = ['--button-fill-from', '--button-fill-to'].map((stop) =>
+    alphaOf(declared(glass, stop), 'var(--button-fill)'),
+  );
+
+  it('draws the glass label in the colour the button is given', () => {
+    expect(declared(glass, 'color')).toBe('var(--button-label)');
+    expect(glassStops.every((alpha) => alpha > 0 && alpha <= 1)).toBe(true);
+  });
+
+  it.each(Object.entries(buttonInks).map(([color, ink]) => [color, ink.label, ink.fill] as const))(
+    'a %s button: its label %s on every stop of the %s gradient, on every backdrop, at 4.5:1 or more',
+    (_color, label, fill) => {
+      for (const [name, backdrop] of Object.entries(backdrops))
+        for (const alpha of glassStops) {
+          const contrast = ratio(rgb(label), over(rgb(fill), alpha, rgb(backdrop)));
+          expect({ name, alpha, contrast: contrast >= 4.5 ? 'AA' : contrast.toFixed(2) }).toEqual({
+            name,
+            alpha,
+            contrast: 'AA',
+          });
+        }
+    },
+  );
+
+  it('the ghost label on its fill, at 4.5:1 or more', () => {
+    const ghost = rule(buttonCss, '.ghost');
+    const fills = ['--button-fill-from', '--button-fill-to'].map((stop) => tokenOf(declared(ghost, stop)));
+    for (const fill of fills)
+      expect(ratio(rgb(tokenOf(declared(ghost, 'color'))), rgb(fill))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ['../widgets/text-field.module.css', '.input'],
+    ['../screens/gerant/locker-action-sheet.module.css', '.field'],
+    ['../screens/auth/gerant-login-screen.module.css', '.codeInput'],
+    ['../screens/sportif/clubs-screen.module.css', '.searchInput'],
+  ])('%s: the placeholder on its field, at 4.5:1 or more', (file, field) => {
+    const css = fs.readFileSync(pathOf(file), 'utf8');
+    const placeholder = tokenOf(declared(rule(css, `${field}::placeholder`), 'color'));
+    const background = tokenOf(declared(rule(css, field), 'background'));
+    expect(ratio(rgb(placeholder), rgb(background))).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -23,6 +23,8 @@ export interface ThemeTokens {
     readonly dialog: string;
     readonly card: string;
     readonly primaryText: string;
+    readonly primaryFill: string;
+    readonly onFree: string;
     readonly primaryLight: string;
     readonly slateText: string;
     readonly subtle: string;
@@ -63,6 +65,8 @@ const dark: ThemeTokens = Object.freeze({
     dialog: '#0D1424',
     card: '#151D2E',
     primaryText: '#3381FF',
+    primaryFill: '#1E6CF2',
+    onFree: '#000000',
     primaryLight: '#82B1FF',
     slateText: '#7C8BA1',
     subtle: '#64748B',
@@ -83,6 +87,27 @@ export const AppTheme = Object.freeze({ dark });
 
 /** The dark theme's colours, for colour props (buttons, badges, toasts) set from script. */
 export const themeColors = dark.colors;
+
+export interface ButtonInk {
+  /** The shade the gradient is drawn in. */
+  readonly fill: string;
+  readonly label: string;
+}
+
+/**
+ * A button's fill colour, as callers name it, to the shade it is drawn in and its label's colour:
+ * dark text on the bright fills, white on a deeper blue, each at least 4.5:1 on every stop.
+ */
+export const buttonInks: Readonly<Record<string, ButtonInk>> = Object.freeze({
+  [dark.colors.primary]: { fill: dark.colors.primaryFill, label: dark.colors.white },
+  [dark.colors.free]: { fill: dark.colors.free, label: dark.colors.onFree },
+  [dark.colors.error]: { fill: dark.colors.error, label: dark.colors.onError },
+  [dark.colors.slate]: { fill: dark.colors.slate, label: dark.colors.white },
+});
+
+export function buttonInk(color: string): ButtonInk {
+  return buttonInks[color] ?? { fill: color, label: dark.colors.white };
+}
 
 /**
  * The printed invoice's colours: a light page, unlike the screens. Shared values come from the

@@ -5,6 +5,7 @@ import { type LucideIcon, X } from 'lucide-react';
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { closeTopFrame, useFrameOnStack } from './back-stack';
 import styles from './frames.module.css';
+import { useScrollableByKeyboard } from './use-scrollable-by-keyboard';
 
 /*
  * The three frames every dialog and sheet is built in. Each traps focus, closes with Escape,
@@ -51,12 +52,15 @@ function useFrame(open: boolean, onClose: () => void) {
 /** A centred panel over the screen. */
 export function DialogFrame({ open, onClose, className, children }: FrameProps) {
   const { onOpenChange } = useFrame(open, onClose);
+  const panel = useScrollableByKeyboard<HTMLDivElement>();
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
         <Dialog.Backdrop className={styles.backdrop} />
         <Dialog.Viewport className={styles.viewport}>
-          <Dialog.Popup className={`${styles.dialog} ${className ?? ''}`}>{children}</Dialog.Popup>
+          <Dialog.Popup ref={panel} className={`${styles.dialog} ${className ?? ''}`}>
+            {children}
+          </Dialog.Popup>
         </Dialog.Viewport>
       </Dialog.Portal>
     </Dialog.Root>
@@ -66,6 +70,7 @@ export function DialogFrame({ open, onClose, className, children }: FrameProps) 
 /** A centred confirmation (an alert dialog); unlike the toolkit's own, a tap outside declines it. */
 export function ConfirmFrame({ open, onClose, className, children }: FrameProps) {
   const { isTop, onOpenChange } = useFrame(open, onClose);
+  const panel = useScrollableByKeyboard<HTMLDivElement>();
   const onOutside = (event: MouseEvent) => {
     if (event.target === event.currentTarget && isTop()) onClose();
   };
@@ -74,7 +79,9 @@ export function ConfirmFrame({ open, onClose, className, children }: FrameProps)
       <AlertDialog.Portal>
         <AlertDialog.Backdrop className={styles.backdrop} />
         <AlertDialog.Viewport className={styles.viewport} onClick={onOutside}>
-          <AlertDialog.Popup className={`${styles.dialog} ${className ?? ''}`}>{children}</AlertDialog.Popup>
+          <AlertDialog.Popup ref={panel} className={`${styles.dialog} ${className ?? ''}`}>
+            {children}
+          </AlertDialog.Popup>
         </AlertDialog.Viewport>
       </AlertDialog.Portal>
     </AlertDialog.Root>
@@ -90,6 +97,7 @@ export interface SheetFrameProps extends FrameProps {
 export function SheetFrame({ open, onClose, className, maxHeight, children }: SheetFrameProps) {
   const { onOpenChange } = useFrame(open, onClose);
   const style = maxHeight ? ({ '--sheet-max-height': maxHeight } as CSSProperties) : undefined;
+  const content = useScrollableByKeyboard<HTMLDivElement>();
   return (
     <Drawer.Root open={open} onOpenChange={onOpenChange} swipeDirection="down">
       <Drawer.Portal>
@@ -97,7 +105,9 @@ export function SheetFrame({ open, onClose, className, maxHeight, children }: Sh
         <Drawer.Viewport className={styles.sheetViewport}>
           <Drawer.Popup className={`${styles.sheet} ${className ?? ''}`} style={style}>
             <span className={styles.handle} aria-hidden="true" />
-            <Drawer.Content className={styles.sheetContent}>{children}</Drawer.Content>
+            <Drawer.Content ref={content} className={styles.sheetContent}>
+              {children}
+            </Drawer.Content>
           </Drawer.Popup>
         </Drawer.Viewport>
       </Drawer.Portal>

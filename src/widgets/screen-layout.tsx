@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { useScrollableByKeyboard } from './use-scrollable-by-keyboard';
 import styles from './screen-layout.module.css';
 
 /**
@@ -17,10 +18,13 @@ export function ScreenLayout({
   contentClassName?: string;
 }) {
   const bar = useRef<HTMLDivElement>(null);
+  const content = useScrollableByKeyboard<HTMLElement>();
   useBottomBarHeight(bar);
   return (
     <div className={styles.screen} data-bar={bottomBar ? '' : undefined}>
-      <main className={`${styles.content} ${contentClassName ?? ''}`}>{children}</main>
+      <main ref={content} className={`${styles.content} ${contentClassName ?? ''}`}>
+        {children}
+      </main>
       {bottomBar && (
         <div ref={bar} className={styles.bar}>
           {bottomBar}

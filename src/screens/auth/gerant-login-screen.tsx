@@ -11,6 +11,7 @@ import { BackHeader } from '../../widgets/back-header';
 import { GlassButton } from '../../widgets/glass-button';
 import { useRefusal } from '../../widgets/submit-form';
 import { usePress } from '../../widgets/use-press';
+import { useScrollableByKeyboard } from '../../widgets/use-scrollable-by-keyboard';
 import { useStillShown } from '../../widgets/use-still-shown';
 import shared from './auth-screen.module.css';
 import styles from './gerant-login-screen.module.css';
@@ -63,6 +64,7 @@ export function GerantLoginScreen() {
   const appState = useAppStateOnce();
   const navigate = useNavigate();
   const fieldId = useId();
+  const scroll = useScrollableByKeyboard<HTMLElement>();
   const [code, setCode] = useState('');
   const stillShown = useStillShown();
   // A second tap while the server answers the first sends nothing more.
@@ -118,7 +120,7 @@ export function GerantLoginScreen() {
         titleSize={22}
       />
 
-      <main className={styles.scroll}>
+      <main ref={scroll} className={styles.scroll}>
         <p className={shared.banner}>
           <ShieldCheck className={shared.bannerIcon} size={20} aria-hidden="true" />
           <KeepWords
