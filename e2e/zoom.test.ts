@@ -103,6 +103,9 @@ async function lostTexts(page: Page): Promise<string[]> {
       const texts = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
       for (let node = texts.nextNode(); node; node = texts.nextNode()) {
         if (!node.textContent?.trim()) continue;
+        // Text for screen readers only, drawn nowhere, is no text to scroll to.
+        const box = node.parentElement?.getBoundingClientRect();
+        if (box && box.width <= 1 && box.height <= 1) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
         bottom = Math.max(bottom, range.getBoundingClientRect().bottom);
