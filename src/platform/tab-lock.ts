@@ -77,35 +77,24 @@ export function withTabLock(store: Store, locks: LockManagerLike): Store {
     },
     ...(store.watch ? { watch: store.watch.bind(store) } : {}),
     exclusive<T>(task: () => Promise<T>): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        // The caller goes on once its task is done; the lock is released only once the change
-        // is stamped, so no other tab reads before it can see the change is due.
-        const locked = async (held?: Promise<number>) => {
-          await catchUp(held);
-          wrote = false;
-          try {
-            resolve(await task());
-          } catch (err) {
-            reject(err);
-          } finally {
-            if (wrote) await stamp().catch(() => undefined);
-          }
-        };
-        const claim = takeEarlyClaim(locks);
-        if (!claim) {
-          locks.request(STORE_LOCK, () => locked()).catch(reject);
-          return;
+      const locked = async (held?: Promise<number>) => {
+        await catchUp(held);
+        wrote = false;
+        try {
+          return await task();
+        } finally {
+          if (wrote) await stamp().catch(() => undefined);
         }
-        claim.granted
-          .then(async (lastStamp) => {
-            if (lastStamp === null) return locks.request(STORE_LOCK, () => locked());
-            try {
-              await locked(Promise.resolve(lastStamp));
-            } finally {
-              claim.release();
-            }
-          })
-          .catch(reject);
+      };
+      const claim = takeEarlyClaim(locks);
+      if (!claim) return locks.request(STORE_LOCK, () => locked());
+      return claim.granted.then(async (lastStamp) => {
+        if (lastStamp === null) return locks.request(STORE_LOCK, () => locked());
+        try {
+          return await locked(Promise.resolve(lastStamp));
+        } finally {
+          claim.release();
+        }
       });
     },
   };

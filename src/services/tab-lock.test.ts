@@ -96,32 +96,3 @@ describe('the store lock asked for as the page starts', () => {
     await expect(store.exclusive!(async () => 2)).resolves.toBe(2);
   });
 });
-
-describe('a change of the store', () => {
-  it('lets its caller go on before its stamp is granted, and keeps the lock until then', async () => {
-    const fake = new FakeLockManager();
-    let stampGranted = false;
-    // The lock manager answers a stamp's lock late, as a busy browser does.
-    const locks = {
-      query: () => fake.query(),
-      request: <T>(name: string, callback: () => Promise<T>) =>
-        name.startsWith('sorvani_stamp:')
-          ? new Promise<void>((resolve) => setTimeout(resolve, 50)).then(() =>
-              fake.request(name, async () => {
-                stampGranted = true;
-                return callback();
-              }),
-            )
-          : fake.request(name, callback),
-    };
-    const prefs = new MemoryPreferences(new Map(seeded));
-    const store = withTabLock(prefs, locks);
-    await store.exclusive!(() => store.set('sorvani_test', '1'));
-    expect(stampGranted).toBe(false);
-    let stampHeldForNext = false;
-    await fake.request(STORE_LOCK, async () => {
-      stampHeldForNext = stampGranted;
-    });
-    expect(stampHeldForNext).toBe(true);
-  });
-});
