@@ -94,11 +94,20 @@ export function useRefusal<F extends string>() {
     };
   };
 
+  /** A field's change and refusal props: its value kept by `set`, its mark gone once edited. */
+  const field = (name: F, set: (value: string) => void) => ({
+    onChange: (value: string) => {
+      set(value);
+      edited(name);
+    },
+    refusal: fieldProps(name),
+  });
+
   const message = refusal && (
     <p id={messageId} className={hidden.hidden}>
       {refusal.message}
     </p>
   );
 
-  return { refuse, edited, fieldProps, message };
+  return { refuse, edited, fieldProps, field, message };
 }

@@ -21,7 +21,7 @@ export function AdminLoginScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const { busy, start, stop } = useBusy();
-  const { refuse, edited, fieldProps, message } = useRefusal<'username' | 'password'>();
+  const { refuse, field, message } = useRefusal<'username' | 'password'>();
 
   const login = async () => {
     if (!start()) return;
@@ -60,21 +60,9 @@ export function AdminLoginScreen() {
             kind="username"
             autoComplete="username"
             value={username}
-            onChange={(value) => {
-              setUsername(value);
-              edited('username');
-            }}
-            refusal={fieldProps('username')}
+            {...field('username', setUsername)}
           />
-          <PasswordField
-            autoComplete="current-password"
-            value={password}
-            onChange={(value) => {
-              setPassword(value);
-              edited('password');
-            }}
-            refusal={fieldProps('password')}
-          />
+          <PasswordField autoComplete="current-password" value={password} {...field('password', setPassword)} />
           {message}
         </div>
 

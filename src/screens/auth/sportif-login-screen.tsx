@@ -22,7 +22,7 @@ export function SportifLoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { busy, start, stop } = useBusy();
-  const { refuse, edited, fieldProps, message } = useRefusal<'email' | 'password'>();
+  const { refuse, edited, field, message } = useRefusal<'email' | 'password'>();
   // The seeded athlete USR-001.
   const demo = config.seedUsers[0];
 
@@ -71,21 +71,9 @@ export function SportifLoginScreen() {
             kind="email"
             autoComplete="email"
             value={email}
-            onChange={(value) => {
-              setEmail(value);
-              edited('email');
-            }}
-            refusal={fieldProps('email')}
+            {...field('email', setEmail)}
           />
-          <PasswordField
-            autoComplete="current-password"
-            value={password}
-            onChange={(value) => {
-              setPassword(value);
-              edited('password');
-            }}
-            refusal={fieldProps('password')}
-          />
+          <PasswordField autoComplete="current-password" value={password} {...field('password', setPassword)} />
           {message}
         </div>
 

@@ -28,7 +28,7 @@ export function SportifRegisterScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { busy, isBusy, start, stop } = useBusy();
-  const { refuse, edited, fieldProps, message } = useRefusal<Field>();
+  const { refuse, edited, field, message } = useRefusal<Field>();
 
   const register = async () => {
     if (isBusy()) return;
@@ -86,11 +86,7 @@ export function SportifRegisterScreen() {
               autoComplete="given-name"
               placeholder="Bast"
               value={name}
-              onChange={(value) => {
-                setName(value);
-                edited('name');
-              }}
-              refusal={fieldProps('name')}
+              {...field('name', setName)}
             />
             <TextField
               label="Nom"
@@ -98,11 +94,7 @@ export function SportifRegisterScreen() {
               autoComplete="family-name"
               placeholder="Lemoal"
               value={surname}
-              onChange={(value) => {
-                setSurname(value);
-                edited('surname');
-              }}
-              refusal={fieldProps('surname')}
+              {...field('surname', setSurname)}
             />
           </div>
           <TextField
@@ -111,21 +103,13 @@ export function SportifRegisterScreen() {
             autoComplete="email"
             placeholder="prenom.nom@exemple.be"
             value={email}
-            onChange={(value) => {
-              setEmail(value);
-              edited('email');
-            }}
-            refusal={fieldProps('email')}
+            {...field('email', setEmail)}
           />
           <PasswordField
             autoComplete="new-password"
             placeholder="••••••••"
             value={password}
-            onChange={(value) => {
-              setPassword(value);
-              edited('password');
-            }}
-            refusal={fieldProps('password')}
+            {...field('password', setPassword)}
           />
           {message}
         </div>
