@@ -69,14 +69,46 @@ async function start(): Promise<void> {
   });
 }
 
-/** Runs `then` once the page has loaded (its images and fonts too) and the main thread is idle. */
+/**
+ * Runs `then` once the first screen is painted, the page has loaded (its images and fonts too) and
+ * the main thread is idle. The store's wait lets the load event come before the first frame, and
+ * what is fetched before that frame competes with it.
+ */
 function whenPageSettled(then: () => void): void {
   const idle = () => {
     if ('requestIdleCallback' in window) requestIdleCallback(then, { timeout: 2000 });
     else setTimeout(then, 200);
   };
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  afterFirstPaint(() => {
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}
+
+/** How long a page that paints no content (a hidden tab) waits before going on all the same. */
+const FIRST_PAINT_WAIT_MS = 5000;
+
+/** Runs `then` once the browser has shown the page's first text or image. */
+function afterFirstPaint(then: () => void): void {
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    clearTimeout(timer);
+    then();
+  };
+  const timer = setTimeout(finish, FIRST_PAINT_WAIT_MS);
+  let observer: PerformanceObserver | null = null;
+  if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    // Told once the frame is on screen, not when it is drawn.
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) finish();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } else {
+    requestAnimationFrame(() => setTimeout(finish, 0));
+  }
 }
 
 /** A new version waits for the next start; the open screen carries on untouched. */
