@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter, useNavigate } from 'react-router';
 import { AppToastHost, showAppToast } from './app-toast';
+import { ScreenLayout } from './screen-layout';
 
 // Vitest empties stylesheets on import, so the toast's own is read from disk (without Node's types in the app).
 type NodeFs = { readFileSync(path: string, encoding: 'utf8'): string };
@@ -237,6 +238,31 @@ describe('AppToastHost', () => {
     expect(room()).toBe('24px');
     act(() => vi.advanceTimersByTime(4000));
     expect(room()).toBe('');
+  });
+
+  it('rises above the bar of the screen shown, kept on the toast and off the root', async () => {
+    // jsdom lays nothing out: every element is as high as a bar.
+    const height = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(64);
+    const lift = () => toastBar('Envoyé').style.getPropertyValue('--bottom-bar-height');
+    const { rerender } = render(
+      <>
+        <ScreenLayout bottomBar={<nav>Onglets</nav>}>Écran</ScreenLayout>
+        <AppToastHost />
+      </>,
+    );
+    act(() => showAppToast('success', 'Envoyé', 'La demande est partie.'));
+    expect(lift()).toBe('64px');
+    rerender(
+      <>
+        <ScreenLayout>Écran sans barre</ScreenLayout>
+        <AppToastHost />
+      </>,
+    );
+    // The bar leaves after the commit, in case the next screen brings one as high.
+    await Promise.resolve();
+    expect(lift()).toBe('0px');
+    expect(document.documentElement.style.getPropertyValue('--bottom-bar-height')).toBe('');
+    height.mockRestore();
   });
 
   it('shows a toast asked for before the host was mounted', () => {

@@ -131,12 +131,43 @@ export function AppToastHost() {
   );
 }
 
+/** The height of the bar at the foot of the screen shown (0 without one); a toast rises above it. */
+let bottomBarHeight = 0;
+const shownBars = new Set<HTMLElement>();
+
+/**
+ * Told by the screen's layout. Set on each shown toast rather than on the root: a property
+ * changed on the root restyles the whole page, in the frame that shows a new screen.
+ */
+export function setBottomBarHeight(px: number): void {
+  if (px === bottomBarHeight) return;
+  bottomBarHeight = px;
+  for (const bar of shownBars) bar.style.setProperty('--bottom-bar-height', `${px}px`);
+}
+
+function keepAboveBottomBar(bar: HTMLDivElement) {
+  shownBars.add(bar);
+  bar.style.setProperty('--bottom-bar-height', `${bottomBarHeight}px`);
+  return () => {
+    shownBars.delete(bar);
+  };
+}
+
 /** Publishes the room a shown toast takes, so screens and frames keep their controls clear of it. */
 function publishRoom(bar: HTMLDivElement | null) {
   const root = document.documentElement.style;
   root.setProperty('--toast-room', `${(bar?.offsetHeight ?? 0) + TOAST_GAP_PX}px`);
   return () => {
     root.removeProperty('--toast-room');
+  };
+}
+
+function placeBar(bar: HTMLDivElement | null) {
+  const forgetRoom = publishRoom(bar);
+  const forgetBar = bar ? keepAboveBottomBar(bar) : undefined;
+  return () => {
+    forgetRoom();
+    forgetBar?.();
   };
 }
 
@@ -176,7 +207,7 @@ function ToastBar({ toast }: { toast: QueuedToast }) {
   const dragging = offset.x !== 0 || offset.y !== 0;
   return (
     <div
-      ref={publishRoom}
+      ref={placeBar}
       className={styles.toast}
       data-kind={toast.kind}
       data-dragging={dragging ? '' : undefined}

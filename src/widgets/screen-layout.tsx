@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { setBottomBarHeight } from './app-toast';
 import { useScrollableByKeyboard } from './use-scrollable-by-keyboard';
 import styles from './screen-layout.module.css';
 
@@ -34,26 +35,20 @@ export function ScreenLayout({
   );
 }
 
-/** Screens shown with a bar: while one is, the root keeps a height for the toasts. */
+/** Screens shown with a bar: while one is, the toasts keep clear of its height. */
 let barsShown = 0;
 
 /**
  * Publishes the bar's height, so a toast rises above the bar instead of covering its controls.
  * Measured by the observer once the browser has laid the screen out: read in React's commit, it
- * would lay the new screen out there, in the same task. A new value only: each change of the
- * root's property restyles the whole page, and the next screen's bar is most often as high.
+ * would lay the new screen out there, in the same task.
  */
 function useBottomBarHeight(bar: React.RefObject<HTMLDivElement | null>) {
   useLayoutEffect(() => {
     const el = bar.current;
-    const root = document.documentElement;
     if (!el) return;
     barsShown++;
-    const publish = () => {
-      const height = `${el.offsetHeight}px`;
-      if (root.style.getPropertyValue('--bottom-bar-height') !== height)
-        root.style.setProperty('--bottom-bar-height', height);
-    };
+    const publish = () => setBottomBarHeight(el.offsetHeight);
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(publish);
     if (observer) observer.observe(el);
     else publish();
@@ -62,7 +57,7 @@ function useBottomBarHeight(bar: React.RefObject<HTMLDivElement | null>) {
       barsShown--;
       // A screen that takes over in the same commit keeps the height as it is.
       queueMicrotask(() => {
-        if (barsShown === 0) root.style.removeProperty('--bottom-bar-height');
+        if (barsShown === 0) setBottomBarHeight(0);
       });
     };
   });
