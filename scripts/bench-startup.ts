@@ -13,6 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, type Page, chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { HOW_TO_GET_CHROME, findChrome } from './find-chrome.mjs';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -279,6 +280,8 @@ export interface StartupFigures {
   runs: number;
   app: SiteFigures;
   ref: SiteFigures;
+  /** The bare page with an offline worker: its later start runs from the worker's cache, as the app's does. */
+  refWorker: SiteFigures;
 }
 
 const siteFigures = (f: Figures): SiteFigures => ({
@@ -288,33 +291,48 @@ const siteFigures = (f: Figures): SiteFigures => ({
   afterBytes: medianBytes(f.after),
 });
 
-/** Builds the app when dist/ lacks it, and the bare React page into a temporary folder; serves both. */
+/** Builds the app when dist/ lacks it, and the bare React page (with and without a worker) into temporary folders; serves all three. */
 export async function serveBenchSites(appDist = APP_DIST): Promise<{
   appUrl: string;
   refUrl: string;
+  refWorkerUrl: string;
   close: () => Promise<void>;
 }> {
   if (!existsSync(join(appDist, 'index.html'))) {
     console.log('Start-up bench: building the app first');
     await build({ root: ROOT, logLevel: 'warn', build: { outDir: appDist } });
   }
-  const refDist = await mkdtemp(join(tmpdir(), 'sorvani-bench-ref-'));
-  await build({
-    root: REF_ROOT,
-    configFile: false,
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir: refDist, emptyOutDir: true, target: 'es2022' },
-  });
+  const buildRef = async (withWorker: boolean) => {
+    const outDir = await mkdtemp(join(tmpdir(), 'sorvani-bench-ref-'));
+    await build({
+      root: REF_ROOT,
+      configFile: false,
+      plugins: [
+        react(),
+        // The app's worker in what a start meets: every script and page precached, pages served from it.
+        ...(withWorker
+          ? [VitePWA({ injectRegister: false, manifest: false, workbox: { navigateFallback: 'index.html' } })]
+          : []),
+      ],
+      define: { BENCH_WITH_WORKER: String(withWorker) },
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, target: 'es2022' },
+    });
+    return outDir;
+  };
+  const refDist = await buildRef(false);
+  const refWorkerDist = await buildRef(true);
   const app = await serve(appDist);
   const ref = await serve(refDist);
+  const refWorker = await serve(refWorkerDist);
   return {
     appUrl: app.url,
     refUrl: ref.url,
+    refWorkerUrl: refWorker.url,
     close: async () => {
-      app.server.close();
-      ref.server.close();
+      for (const site of [app, ref, refWorker]) site.server.close();
       await rm(refDist, { recursive: true, force: true });
+      await rm(refWorkerDist, { recursive: true, force: true });
     },
   };
 }
@@ -325,24 +343,22 @@ export async function launchBenchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true });
 }
 
-/** Medians of `runs` rounds, each a first start then a later start in a fresh profile, for the app and the bare page. */
+/** Medians of `runs` rounds, each a first start then a later start in a fresh profile, for the app and the bare pages. */
 export async function measureStartup(
   browser: Browser,
-  appUrl: string,
-  refUrl: string,
+  sites: { appUrl: string; refUrl: string; refWorkerUrl: string },
   runs = 7,
 ): Promise<StartupFigures> {
+  const urls = [sites.appUrl, sites.refUrl, sites.refWorkerUrl];
   // One round of each, not counted: the browser's own first-launch costs.
-  await round(browser, appUrl, noFigures());
-  await round(browser, refUrl, noFigures());
+  for (const url of urls) await round(browser, url, noFigures());
 
-  const appFigures = noFigures();
-  const refFigures = noFigures();
+  const figures = urls.map(noFigures);
   for (let i = 0; i < runs; i++) {
-    await round(browser, appUrl, appFigures);
-    await round(browser, refUrl, refFigures);
+    for (const [n, url] of urls.entries()) await round(browser, url, figures[n]!);
   }
-  return { runs, app: siteFigures(appFigures), ref: siteFigures(refFigures) };
+  const [app, ref, refWorker] = figures.map(siteFigures);
+  return { runs, app: app!, ref: ref!, refWorker: refWorker! };
 }
 
 export const ms = (v: number) => `${v.toFixed(0)} ms`;
@@ -360,7 +376,7 @@ export function printTable(rows: string[][]): void {
   }
 }
 
-export function printStartup({ runs, app, ref }: StartupFigures): void {
+export function printStartup({ runs, app, ref, refWorker }: StartupFigures): void {
   console.log(
     `\nStart-up until "Commencer" is visible (headless Chromium, CPU ${CPU_SLOWDOWN}× slower, median of ${runs})`,
   );
@@ -368,6 +384,7 @@ export function printStartup({ runs, app, ref }: StartupFigures): void {
     ['', 'first start', 'later start', 'first / later'],
     ['Sorvani', ms(app.first), ms(app.later), times(app.first / app.later)],
     ['bare React page', ms(ref.first), ms(ref.later), times(ref.first / ref.later)],
+    ['  with an offline worker', ms(refWorker.first), ms(refWorker.later), times(refWorker.first / refWorker.later)],
     ['Sorvani / bare React', times(app.first / ref.first), times(app.later / ref.later), ''],
   ]);
   console.log(
@@ -393,7 +410,7 @@ export async function runStartupBench(runs = 7): Promise<StartupFigures> {
   const sites = await serveBenchSites();
   const browser = await launchBenchBrowser();
   try {
-    const figures = await measureStartup(browser, sites.appUrl, sites.refUrl, runs);
+    const figures = await measureStartup(browser, sites, runs);
     printStartup(figures);
     return figures;
   } finally {

@@ -114,7 +114,7 @@ async function browserBench() {
   const browser = await launchBenchBrowser();
   let startup, signIn;
   try {
-    startup = await measureStartup(browser, sites.appUrl, sites.refUrl);
+    startup = await measureStartup(browser, sites);
     signIn = await measureSignIn(browser, sites.appUrl, config.seedUsers[0]!);
   } finally {
     await browser.close();
@@ -150,7 +150,7 @@ async function browserBench() {
   const html = readFileSync(join(APP_DIST, 'index.html'), 'utf8');
   const entry = html.match(/<script\b[^>]*\bsrc=["']\/?([^"']+\.js)["']/)?.[1];
   const entryBytes = entry ? statSync(join(APP_DIST, entry)).size : Number.NaN;
-  const { app, ref } = startup;
+  const { app, ref, refWorker } = startup;
   const each = (values: (number | null)[], show: (v: number) => string) =>
     values.map((v) => (v === null ? 'none' : show(v))).join(', ');
   console.log(`\nThe first start, before and now (CPU ${CPU_SLOWDOWN}× slower)`);
@@ -158,6 +158,7 @@ async function browserBench() {
     ['', 'before', 'now', 'target'],
     ['first start / later start', FIRST_START_BEFORE.firstOverLater, times(app.first / app.later), 'at most 1.20×'],
     ['  the bare React page the same', FIRST_START_BEFORE.refFirstOverLater, times(ref.first / ref.later), ''],
+    ['  the same with an offline worker', '', times(refWorker.first / refWorker.later), ''],
     ['later start / bare React page', FIRST_START_BEFORE.laterOverRef, times(app.later / ref.later), 'at most 1.25×'],
     [
       'sign-in tap, longest task',
