@@ -145,29 +145,20 @@ export function setBottomBarHeight(px: number): void {
   for (const bar of shownBars) bar.style.setProperty('--bottom-bar-height', `${px}px`);
 }
 
-function keepAboveBottomBar(bar: HTMLDivElement) {
-  shownBars.add(bar);
-  bar.style.setProperty('--bottom-bar-height', `${bottomBarHeight}px`);
-  return () => {
-    shownBars.delete(bar);
-  };
-}
-
-/** Publishes the room a shown toast takes, so screens and frames keep their controls clear of it. */
-function publishRoom(bar: HTMLDivElement | null) {
+/**
+ * Publishes the room a shown toast takes, so screens and frames keep their controls clear of it,
+ * and keeps the toast above the screen's bottom bar.
+ */
+function placeBar(bar: HTMLDivElement | null) {
   const root = document.documentElement.style;
   root.setProperty('--toast-room', `${(bar?.offsetHeight ?? 0) + TOAST_GAP_PX}px`);
+  if (bar) {
+    shownBars.add(bar);
+    bar.style.setProperty('--bottom-bar-height', `${bottomBarHeight}px`);
+  }
   return () => {
     root.removeProperty('--toast-room');
-  };
-}
-
-function placeBar(bar: HTMLDivElement | null) {
-  const forgetRoom = publishRoom(bar);
-  const forgetBar = bar ? keepAboveBottomBar(bar) : undefined;
-  return () => {
-    forgetRoom();
-    forgetBar?.();
+    if (bar) shownBars.delete(bar);
   };
 }
 
