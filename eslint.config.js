@@ -37,7 +37,7 @@ const importDirection = [
   // The device's server client is tested against a real server: these tests take both sides.
   forbid(
     ['server/test/device-*.test.ts'],
-    '^(\\.\\./){2,}src/(?!models/|rules/|services/(server-client|outbox|replica|store-changes)$)',
+    '^(\\.\\./){2,}src/(?!models/|rules/|services/sync/(server-client|outbox|replica)$|services/store/store-changes$)',
     'A device test reaches the server client, the outbox and the replica only.',
   ),
   forbid(['src/models/**'], '^\\.\\./', 'Records import nothing else of the app.'),
@@ -53,6 +53,12 @@ const importDirection = [
     'The platform layer sits below services and state.',
   ),
   forbid(['src/services/**'], '(^|/)(state|widgets|screens)(/|$)', 'Services sit below the session and the screens.'),
+  // The device store stands alone: the sync wing builds on it, never the other way.
+  forbid(
+    ['src/services/store/**'],
+    '(^|/)(state|widgets|screens|sync)(/|$)',
+    'The device store never imports the sync wing, the session or the screens.',
+  ),
   forbid(['src/state/**'], '(^|/)(widgets|screens)(/|$)', 'The session sits below widgets and screens.'),
   forbid(['src/widgets/**'], '(^|/)screens(/|$)', 'Widgets never import screens; what two screens share lives here.'),
   forbid(

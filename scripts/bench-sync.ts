@@ -9,18 +9,18 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import type { Settled } from '../src/services/outbox.ts';
-import type { SignInCredentials } from '../src/services/server-client.ts';
+import type { Settled } from '../src/services/sync/outbox.ts';
+import type { SignInCredentials } from '../src/services/sync/server-client.ts';
 import { freePort } from '../server/test/processes.ts';
 
 // The app's settings module reads the process environment outside Vite.
 process.loadEnvFile(new URL('../.env', import.meta.url));
 
-const { DataService } = await import('../src/services/data-service.ts');
+const { DataService } = await import('../src/services/store/data-service.ts');
 const { MemoryPreferences } = await import('../src/platform/memory-preferences.ts');
-const { ServerLink } = await import('../src/services/server-link.ts');
-const { ServerClient } = await import('../src/services/server-client.ts');
-const { newCommandId } = await import('../src/services/outbox.ts');
+const { ServerLink } = await import('../src/services/sync/server-link.ts');
+const { ServerClient } = await import('../src/services/sync/server-client.ts');
+const { newCommandId } = await import('../src/services/sync/outbox.ts');
 const { hashPasswordSync } = await import('../src/services/password-hash.ts');
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));

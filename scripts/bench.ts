@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 
 process.loadEnvFile(new URL('../.env', import.meta.url));
 
-const { DataService, STORE_KEYS } = await import('../src/services/data-service.ts');
+const { DataService, STORE_KEYS } = await import('../src/services/store/data-service.ts');
 const { MemoryPreferences } = await import('../src/platform/memory-preferences.ts');
 const { config } = await import('../src/config.ts');
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type AppConfig, type Env, SEED_CLUB_IDS, loadConfig, serverBuildSettings } from './config-rules';
 import { MemoryPreferences } from './platform/memory-preferences';
-import { DataService } from './services/data-service';
+import { DataService } from './services/store/data-service';
 import { hashPasswordSync } from './services/password-hash';
 
 const CHEAP = { N: 16, r: 1, p: 1 };

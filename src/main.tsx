@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { FirstScreen, loadRoutedApp } from './first-screen';
 import { onAppResume } from './platform/app-lifecycle';
 import { NotificationService } from './services/notification-service';
-import { MAY_SHARE } from './services/data-service';
+import { MAY_SHARE } from './services/store/data-service';
 import { AppState } from './state/app-state';
 import { showAppToast } from './widgets/app-toast';
 import { StartupError } from './widgets/startup-error';

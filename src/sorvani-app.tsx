@@ -1,7 +1,7 @@
 import { Suspense, lazy } from 'react';
 import { RouterProvider } from 'react-router';
 import { appRouter } from './router';
-import { MAY_SHARE } from './services/data-service';
+import { MAY_SHARE } from './services/store/data-service';
 import type { AppState } from './state/app-state';
 import { AppStateProvider } from './state/app-state-context';
 import { Announcer } from './widgets/announcer';

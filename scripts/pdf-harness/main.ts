@@ -2,7 +2,7 @@
 // A page that calls the invoice service directly, built the way the app is built; for the browser
 // test and the benchmark only, never part of the app's build.
 import { Invoice } from '../../src/models/invoice';
-import { generateInvoicePdf, shareInvoicePdf } from '../../src/services/invoice-pdf-service';
+import { generateInvoicePdf, shareInvoicePdf } from '../../src/services/invoice/invoice-pdf-service';
 import { buildInitialHistoricalInvoices } from '../../src/rules/seed';
 
 const invoices = buildInitialHistoricalInvoices().map((map) => Invoice.fromMap(map));

@@ -1,14 +1,14 @@
 // The device's server client and outbox against a real server on PGlite, over HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyChanges } from '../../src/services/store-changes';
-import { changesAfter, listsFromState } from '../../src/services/replica';
+import { applyChanges } from '../../src/services/store/store-changes';
+import { changesAfter, listsFromState } from '../../src/services/sync/replica';
 import { Club } from '../../src/models/club';
 import { AppUser } from '../../src/models/user';
 import { Invoice } from '../../src/models/invoice';
 import { MaintenanceRequest } from '../../src/models/maintenance-request';
 import { Subscription } from '../../src/models/subscription';
-import { OUTBOX_KEY, Outbox, type OutboxStore, type Settled } from '../../src/services/outbox';
-import { NETWORK_MESSAGE, ServerClient, type ServerChange, ServerError } from '../../src/services/server-client';
+import { OUTBOX_KEY, Outbox, type OutboxStore, type Settled } from '../../src/services/sync/outbox';
+import { NETWORK_MESSAGE, ServerClient, type ServerChange, ServerError } from '../../src/services/sync/server-client';
 import { ADMIN, ATHLETE1, ATHLETE2, CODES, type TestServer, startServer } from './harness';
 
 let s: TestServer;

@@ -2,6 +2,9 @@
 // applies them to its collections; a server applies the same list inside one transaction.
 import type { JsonMap } from '../models/map-reader';
 
+/** The collections a device holds, each a list of maps. */
+export type CollectionName = 'clubs' | 'users' | 'reqs' | 'subs' | 'invoices' | 'cycles';
+
 /** A cycle started and not yet finished, kept so closing the app never strands its locker. */
 export interface RunningCycle {
   readonly id: string;
@@ -76,4 +79,16 @@ export function clubWithId<T extends { readonly id: string }>(clubs: readonly T[
   const club = clubs.find((c) => c.id === clubId);
   if (!club) throw new UnknownClubError(clubId);
   return club;
+}
+
+/** A refusal the person can act on: an HTTP status for the server, a code and a French message. */
+export class Refused extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'Refused';
+  }
 }

@@ -40,13 +40,15 @@ export function startCycle(
   clubs: readonly Club[],
   lock: { readonly clubId: string; readonly serial: string; readonly userId: string | null },
   now: Date,
+  /** The id a phone named the cycle by; the store's clock names it otherwise. */
+  id?: string,
 ): { readonly cycle: RunningCycle; readonly changes: Change[] } {
   const { clubId, serial, userId } = lock;
   const locker = clubs.find((club) => club.id === clubId)?.lockers.find((l) => l.serial === serial);
   if (locker?.status === 'in_use') throw new LockerTakenError(serial);
   if (!locker || !isLockable(locker)) throw new LockerUnavailableError(serial);
   const at = now.getTime();
-  const cycle: RunningCycle = { id: `CYC-${at}`, clubId, serial, userId, endsAt: at + CYCLE_RUN_MS };
+  const cycle: RunningCycle = { id: id ?? `CYC-${at}`, clubId, serial, userId, endsAt: at + CYCLE_RUN_MS };
   return {
     cycle,
     changes: [

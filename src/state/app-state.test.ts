@@ -2,7 +2,7 @@ import { pendingCount } from '../rules/locker-state';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/memory-preferences';
 import { LockerTakenError } from '../rules/changes';
-import { JOURNAL_KEY, RUNNING_CYCLES_KEY, STORE_KEYS } from '../services/data-service';
+import { JOURNAL_KEY, RUNNING_CYCLES_KEY, STORE_KEYS } from '../services/store/data-service';
 import { MaintenanceRequest } from '../models/maintenance-request';
 import { setNotificationPlatform } from '../platform/notifications';
 import { resetPersistentStorageRequest } from '../platform/storage-persistence';

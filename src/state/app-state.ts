@@ -2,9 +2,9 @@ import { config } from '../config';
 import type { Club, Locker } from '../models/club';
 import type { MaintenanceRequest } from '../models/maintenance-request';
 import type { AppUser } from '../models/user';
-import { DataService, type DataServiceOptions, MAY_SHARE } from '../services/data-service';
+import { DataService, type DataServiceOptions, MAY_SHARE } from '../services/store/data-service';
 
-import type { SharedStore, SharedStoreOptions } from '../services/shared-store';
+import type { SharedStore, SharedStoreOptions } from '../services/sync/sync-store';
 import { NotificationService } from '../services/notification-service';
 import { requestPersistentStorage } from '../platform/storage-persistence';
 

@@ -1,7 +1,7 @@
 import type { Club } from '../models/club';
 import type { AppUser } from '../models/user';
-import type { DataService } from '../services/data-service';
-import type { SharedStore } from '../services/shared-store';
+import type { DataService } from '../services/store/data-service';
+import type { SharedStore } from '../services/sync/sync-store';
 
 /** What signing in needs of the session, so the sign-in code loads apart from it. */
 export interface SessionHost {

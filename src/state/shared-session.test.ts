@@ -2,8 +2,8 @@
 // A start of a build for a server, after a sign-in kept on the device, on a real server process.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/memory-preferences';
-import { DataService } from '../services/data-service';
-import { SharedStore } from '../services/shared-store';
+import { DataService } from '../services/store/data-service';
+import { SharedStore } from '../services/sync/sync-store';
 import { type ServerProcess, startServerProcess, until } from '../test/server-process';
 import { AppState } from './app-state';
 

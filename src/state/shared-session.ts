@@ -1,6 +1,6 @@
 // A build for a server: the session's server side opened with the app, and a sign-in kept from
 // a previous start taken up again on what the device holds, even offline.
-import { SharedStore, type SharedStoreOptions } from '../services/shared-store';
+import { SharedStore, type SharedStoreOptions } from '../services/sync/sync-store';
 import type { SessionHost } from './session-host';
 import { takeUp } from './sign-in';
 

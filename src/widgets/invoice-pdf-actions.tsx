@@ -1,6 +1,6 @@
 import { FileDown, Share2 } from 'lucide-react';
 import type { Invoice } from '../models/invoice';
-import { printOrShareInvoice, shareInvoicePdf } from '../services/invoice-pdf-service';
+import { printOrShareInvoice, shareInvoicePdf } from '../services/invoice/invoice-pdf-service';
 import { showAppToast } from './app-toast';
 import { useStillShown } from './use-still-shown';
 import styles from './invoice-pdf-actions.module.css';

@@ -1,7 +1,7 @@
 // A build for a server: the small status of the device's tie to it, the refusals told, and the
 // live stream followed while the app is shown.
 import { useEffect } from 'react';
-import type { Refusal } from '../services/shared-store';
+import type { Refusal } from '../services/sync/sync-store';
 import { useAppState } from '../state/app-state-context';
 import { showAppToast } from './app-toast';
 import styles from './shared-bridge.module.css';

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { STORE_KEYS } from '../../services/data-service';
+import { STORE_KEYS } from '../../services/store/data-service';
 import { advance, adminSession, makeAppState, renderScreen, tap } from '../../test/render-screen';
 import { AdminRequestsScreen } from './requests-screen';
 

@@ -1,5 +1,5 @@
 import { screen, within } from '@testing-library/react';
-import { STORE_KEYS } from '../../services/data-service';
+import { STORE_KEYS } from '../../services/store/data-service';
 import { adminSession, makeAppState, renderScreen } from '../../test/render-screen';
 import { AdminSubsScreen } from './subs-screen';
 

@@ -1,6 +1,6 @@
 import { Building2, CircleCheck, Lock, type LucideIcon, MapPin, Receipt, ShoppingBag } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { prefetchInvoicePdf } from '../../services/invoice-pdf-service';
+import { prefetchInvoicePdf } from '../../services/invoice/invoice-pdf-service';
 import { useAppState } from '../../state/app-state-context';
 import { BackHeader } from '../../widgets/back-header';
 import { GhostButton } from '../../widgets/glass-button';

@@ -15,7 +15,7 @@ import { type InvoiceKind, invoiceKind } from '../../rules/invoices';
 import { formatAmount, monthlyFee } from '../../rules/money';
 import { BILLING_MONTHS, CURRENT_BILLING_MONTH, invoicesOfMonth } from '../../rules/months';
 import { subscribedLockers } from '../../rules/orders';
-import { prefetchInvoicePdf } from '../../services/invoice-pdf-service';
+import { prefetchInvoicePdf } from '../../services/invoice/invoice-pdf-service';
 import { useAppState } from '../../state/app-state-context';
 import { BackHeader } from '../../widgets/back-header';
 import { GhostButton } from '../../widgets/glass-button';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../platform/memory-preferences';
+import { MemoryPreferences } from '../../platform/memory-preferences';
 import type { ServerSession } from './server-client';
 import { SERVER_SESSION_KEY, clearSession, loadSession, saveSession } from './server-session';
 

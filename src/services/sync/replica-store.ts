@@ -1,9 +1,10 @@
 // The server's replica kept in the device's store: the role's state whole, then the server's
 // changes after its checkpoint, each written with the new checkpoint in one operation.
-import type { JsonMap } from '../models/map-reader';
+import type { JsonMap } from '../../models/map-reader';
 import { type ReplicaMark, changesAfter, listsFromState } from './replica';
-import { type CollectionName, applyChanges } from './store-changes';
-import { type StoreEngine, UNCHANGED } from './store-engine';
+import type { CollectionName } from '../../rules/changes';
+import { applyChanges } from '../store/store-changes';
+import { type StoreEngine, UNCHANGED } from '../store/store-engine';
 
 const REPLICATED: readonly CollectionName[] = ['clubs', 'users', 'reqs', 'subs', 'invoices', 'cycles'];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../platform/memory-preferences';
+import { MemoryPreferences } from '../../platform/memory-preferences';
 import { OUTBOX_KEY, Outbox } from './outbox';
 import { ServerError } from './server-client';
 

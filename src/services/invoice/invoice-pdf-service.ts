@@ -1,10 +1,10 @@
 import interBoldUrl from '@fontsource/inter/files/inter-latin-700-normal.woff?url';
 import interMediumUrl from '@fontsource/inter/files/inter-latin-500-normal.woff?url';
 import interRegularUrl from '@fontsource/inter/files/inter-latin-400-normal.woff?url';
-import { config } from '../config';
-import type { Invoice } from '../models/invoice';
-import { appAssets } from '../platform/app-assets';
-import { printShare } from '../platform/print-share';
+import { config } from '../../config';
+import type { Invoice } from '../../models/invoice';
+import { appAssets } from '../../platform/app-assets';
+import { printShare } from '../../platform/print-share';
 import type { InvoiceFonts } from './invoice-document';
 import { invoiceFileName } from './invoice-document-rules';
 

@@ -1,5 +1,5 @@
-import { type JsonMap, isJsonMap } from '../models/map-reader';
-import type { PreferencesStore } from '../platform/preferences';
+import { type JsonMap, isJsonMap } from '../../models/map-reader';
+import type { PreferencesStore } from '../../platform/preferences';
 import type { CollectionUpdate } from './store-changes';
 
 /** One collection: the key its JSON text is stored under, and which maps make a usable record. */

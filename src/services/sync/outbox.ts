@@ -1,7 +1,7 @@
 // Commands for the server, written to the preferences store before they are sent, so a closed
 // app or a dead battery loses none. They go one at a time, in order; each keeps the id it was
 // given, so a retry after a lost answer is applied once by the server.
-import type { JsonMap } from '../models/map-reader';
+import type { JsonMap } from '../../models/map-reader';
 import { ServerError, type ServerClient, type ServerCommand } from './server-client';
 
 export const OUTBOX_KEY = 'sorvani_outbox_v1';

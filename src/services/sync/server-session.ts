@@ -1,7 +1,7 @@
 // The server session kept in the preferences store, so a later start opens signed in on what
 // the device holds, even offline.
 import type { ServerRole, ServerSession } from './server-client';
-import { isJsonMap } from '../models/map-reader';
+import { isJsonMap } from '../../models/map-reader';
 
 export const SERVER_SESSION_KEY = 'sorvani_server_session_v1';
 

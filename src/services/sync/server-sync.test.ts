@@ -2,13 +2,13 @@
 // The device's store kept up to the server: a real server process (npm run server's entry) on
 // an embedded database of its own, reached over HTTP as a phone would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../platform/memory-preferences';
-import { DataService, REPLICA_KEY, STORE_KEYS } from './data-service';
+import { MemoryPreferences } from '../../platform/memory-preferences';
+import { DataService, REPLICA_KEY, STORE_KEYS } from '../store/data-service';
 import { NETWORK_MESSAGE, ServerClient, ServerError } from './server-client';
 import { SERVER_SESSION_KEY } from './server-session';
 import { ServerLink, syncStatusText } from './server-link';
 import { follow, pull } from './server-sync';
-import { type ServerProcess, startServerProcess, until } from '../test/server-process';
+import { type ServerProcess, startServerProcess, until } from '../../test/server-process';
 
 const CODE_0042 = String(import.meta.env.VITE_CLUB_CODE_0042);
 let server: ServerProcess;

@@ -2,12 +2,12 @@
 // The app's operations on a real server process: shown at once, confirmed without a blink,
 // rolled back with the server's reason, and sent in order after a time offline.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../platform/memory-preferences';
-import { type ServerProcess, startServerProcess, until } from '../test/server-process';
-import { DataService } from './data-service';
+import { MemoryPreferences } from '../../platform/memory-preferences';
+import { type ServerProcess, startServerProcess, until } from '../../test/server-process';
+import { DataService } from '../store/data-service';
 import { ServerClient } from './server-client';
 import { SERVER_SESSION_KEY, loadSession } from './server-session';
-import { type Refusal, SharedStore } from './shared-store';
+import { type Refusal, SharedStore } from './sync-store';
 
 const env = import.meta.env;
 const ATHLETE1 = {

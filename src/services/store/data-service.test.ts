@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { config } from '../config';
-import { SEED_CLUB_IDS, loadConfig } from '../config-rules';
-import { MaintenanceRequest } from '../models/maintenance-request';
-import { AppUser } from '../models/user';
-import { MemoryPreferences } from '../platform/memory-preferences';
+import { config } from '../../config';
+import { SEED_CLUB_IDS, loadConfig } from '../../config-rules';
+import { MaintenanceRequest } from '../../models/maintenance-request';
+import { AppUser } from '../../models/user';
+import { MemoryPreferences } from '../../platform/memory-preferences';
 import { DataService, JOURNAL_KEY, STORE_KEYS } from './data-service';
-import { hashPasswordSync } from './password-hash';
-import { INVOICE_KEYS } from '../test/seed-records';
+import { hashPasswordSync } from '../password-hash';
+import { INVOICE_KEYS } from '../../test/seed-records';
 
 /** The writes of an operation over several collections: its journal first, cleared last. */
 const journaled = (...keys: string[]) => [JOURNAL_KEY, ...keys, JOURNAL_KEY];

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../models/map-reader';
-import type { Change } from '../rules/changes';
+import type { JsonMap } from '../../models/map-reader';
+import type { Change, CollectionName } from '../../rules/changes';
 
 /**
  * A collection's next state. Maps are never changed in place: a change makes new maps and shares
@@ -10,8 +10,6 @@ export interface CollectionUpdate {
   readonly list: readonly JsonMap[];
   readonly appended?: readonly JsonMap[];
 }
-
-export type CollectionName = 'clubs' | 'users' | 'reqs' | 'subs' | 'invoices' | 'cycles';
 
 type Lists = Readonly<Record<CollectionName, readonly JsonMap[]>>;
 

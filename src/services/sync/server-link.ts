@@ -1,7 +1,7 @@
 // The device's whole tie to the server for one session: sign-in kept on the device, the replica
 // pulled and followed, the outbox sent. What the session calls in a build for a server.
-import type { PreferencesStore } from '../platform/preferences';
-import type { DataService } from './data-service';
+import type { PreferencesStore } from '../../platform/preferences';
+import type { DataService } from '../store/data-service';
 import { Outbox, type Settled } from './outbox';
 import type { ReplicaStore } from './replica-store';
 import {

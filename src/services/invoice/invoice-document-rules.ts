@@ -1,6 +1,6 @@
-import type { Invoice } from '../models/invoice';
-import { invoiceDocumentKind } from '../rules/invoices';
-import { formatAmount } from '../rules/money';
+import type { Invoice } from '../../models/invoice';
+import { invoiceDocumentKind } from '../../rules/invoices';
+import { formatAmount } from '../../rules/money';
 
 /** The two lines of the designation cell. */
 export function invoiceDesignation(invoice: Pick<Invoice, 'id' | 'month'>): readonly [string, string] {

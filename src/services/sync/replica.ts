@@ -1,8 +1,8 @@
 // The server's truth in the device's collections: a whole state once, then its changes on top.
 // Pure, so the data service applies it in a transaction and a test can hold it to the server.
-import { type JsonMap, isJsonMap } from '../models/map-reader';
-import type { Change } from '../rules/changes';
-import type { CollectionName } from './store-changes';
+import { type JsonMap, isJsonMap } from '../../models/map-reader';
+import type { Change } from '../../rules/changes';
+import type { CollectionName } from '../../rules/changes';
 
 export type Lists = Readonly<Record<CollectionName, readonly JsonMap[]>>;
 

@@ -5,16 +5,16 @@ import interMedium from '@fontsource/inter/files/inter-latin-500-normal.woff?url
 import interRegular from '@fontsource/inter/files/inter-latin-400-normal.woff?url';
 import { OPS, getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
-import { config } from '../config';
-import { Invoice } from '../models/invoice';
-import { FakeAppAssets } from '../platform/app-assets-fake';
-import { FakePrintShare } from '../platform/print-share-fake';
-import { buildInitialHistoricalInvoices } from '../rules/seed';
+import { config } from '../../config';
+import { Invoice } from '../../models/invoice';
+import { FakeAppAssets } from '../../platform/app-assets-fake';
+import { FakePrintShare } from '../../platform/print-share-fake';
+import { buildInitialHistoricalInvoices } from '../../rules/seed';
 
 type NodeFs = { readFileSync(path: string): Uint8Array };
 const nodeProcess = (globalThis as unknown as { process: { getBuiltinModule(id: 'node:fs'): NodeFs } }).process;
 const readFile = (path: string) => new Uint8Array(nodeProcess.getBuiltinModule('node:fs').readFileSync(path));
-const root = decodeURIComponent(new globalThis.URL('../..', import.meta.url).pathname);
+const root = decodeURIComponent(new globalThis.URL('../../..', import.meta.url).pathname);
 
 const LOGO = '/assets/images/logo-light.png';
 const FONT_FILES = new Map([interRegular, interMedium, interBold].map((url) => [url, readFile(root + url)]));
@@ -24,9 +24,9 @@ const LOGO_FILE = readFile(`${root}public${LOGO}`);
 async function freshService(files: Map<string, Uint8Array>) {
   vi.resetModules();
   const assets = new FakeAppAssets(files);
-  (await import('../platform/app-assets')).setAppAssets(assets);
+  (await import('../../platform/app-assets')).setAppAssets(assets);
   const output = new FakePrintShare();
-  (await import('../platform/print-share')).setPrintShareService(output);
+  (await import('../../platform/print-share')).setPrintShareService(output);
   return { service: await import('./invoice-pdf-service'), assets, output };
 }
 

@@ -1,9 +1,9 @@
 // The invoice page, laid out with react-pdf. Loaded on demand: nothing here belongs in a first load.
 import { Document, Font, Image, Page, type Styles, Text, View, pdf } from '@react-pdf/renderer';
-import type { Invoice } from '../models/invoice';
-import { bytesToBase64 } from '../platform/base64';
-import { invoiceColors } from '../theme/app-theme';
-import { unitPriceOf } from '../rules/invoices';
+import type { Invoice } from '../../models/invoice';
+import { bytesToBase64 } from '../../platform/base64';
+import { invoiceColors } from '../../theme/app-theme';
+import { unitPriceOf } from '../../rules/invoices';
 import { formatEur, invoiceDesignation, invoiceDocumentTitle } from './invoice-document-rules';
 
 export interface InvoiceFonts {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../models/map-reader';
-import { MemoryPreferences } from '../platform/memory-preferences';
-import { DataService, JOURNAL_KEY, REPLICA_KEY, RUNNING_CYCLES_KEY, STORE_KEYS } from './data-service';
+import type { JsonMap } from '../../models/map-reader';
+import { MemoryPreferences } from '../../platform/memory-preferences';
+import { DataService, JOURNAL_KEY, REPLICA_KEY, RUNNING_CYCLES_KEY, STORE_KEYS } from '../store/data-service';
 
 const NOW = new Date(2026, 7, 20, 10, 30);
 let seededSnapshot: Record<string, string>;

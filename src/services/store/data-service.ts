@@ -1,20 +1,20 @@
-import { config as appConfig } from '../config';
-import type { AppConfig } from '../config-rules';
-import { Club } from '../models/club';
-import { Invoice } from '../models/invoice';
-import type { JsonMap } from '../models/map-reader';
-import { MaintenanceRequest } from '../models/maintenance-request';
-import { Subscription } from '../models/subscription';
-import { AppUser } from '../models/user';
-import { type PreferencesStore, openPreferences } from '../platform/preferences';
-import { accountsWithEmail, clubForCode, isAdminName, registerAccount } from '../rules/accounts';
-import type { Change, RunningCycle } from '../rules/changes';
-import * as cycles from '../rules/cycles';
-import type { BillingContext } from '../rules/orders';
-import { highestIssuedNumber } from '../rules/invoice-numbers';
-import { type CollectionName, applyChanges } from './store-changes';
+import { config as appConfig } from '../../config';
+import type { AppConfig } from '../../config-rules';
+import { Club } from '../../models/club';
+import { Invoice } from '../../models/invoice';
+import type { JsonMap } from '../../models/map-reader';
+import { MaintenanceRequest } from '../../models/maintenance-request';
+import { Subscription } from '../../models/subscription';
+import { AppUser } from '../../models/user';
+import { type PreferencesStore, openPreferences } from '../../platform/preferences';
+import { accountsWithEmail, clubForCode, isAdminName, registerAccount } from '../../rules/accounts';
+import type { Change, CollectionName, RunningCycle } from '../../rules/changes';
+import * as cycles from '../../rules/cycles';
+import type { BillingContext } from '../../rules/orders';
+import { highestIssuedNumber } from '../../rules/invoice-numbers';
+import { applyChanges } from './store-changes';
 import { type CollectionSpec, StoreEngine, UNCHANGED } from './store-engine';
-import type { ReplicaStore } from './replica-store';
+import type { ReplicaStore } from '../sync/replica-store';
 
 /**
  * A build for a server, or the tests: anywhere else the build drops the sharing code whole, so
@@ -92,14 +92,14 @@ const COLLECTIONS: Record<StoredName, CollectionSpec> = {
 };
 
 // The manager's and administrator's rules are fetched with their first operation.
-const loadOrders = () => import('../rules/orders');
-const loadMaintenance = () => import('../rules/maintenance');
+const loadOrders = () => import('../../rules/orders');
+const loadMaintenance = () => import('../../rules/maintenance');
 
 /** The seed is fetched only when a collection is missing or unreadable: a first start, not every start. */
-const loadSeed = () => import('../rules/seed');
+const loadSeed = () => import('../../rules/seed');
 
 /** The hashing code is fetched only when a password is checked or made, never with the first screen. */
-const loadHashing = () => import('./password-hash');
+const loadHashing = () => import('../password-hash');
 
 /** The seed hashes the build made; hashed here only where no build ran (Node scripts). */
 async function seedPasswordHashes(config: AppConfig): Promise<string[]> {
@@ -265,7 +265,7 @@ export class DataService {
   /** The server's replica over these collections; its code loads with this first call (a build for a server). */
   async replica(): Promise<ReplicaStore> {
     if (!MAY_SHARE) throw new Error();
-    const { ReplicaStore } = await import('./replica-store');
+    const { ReplicaStore } = await import('../sync/replica-store');
     return (this._replica ??= new ReplicaStore(this._engine, (id) => this._noteIssued(highestIssuedNumber(id))));
   }
 

@@ -1,7 +1,7 @@
 import { DataService, STORE_KEYS } from './data-service';
-import { FakeLockManager } from '../platform/lock-manager-fake';
-import { MemoryPreferences } from '../platform/memory-preferences';
-import { STORE_LOCK, askStoreLockEarly, withTabLock } from '../platform/tab-lock';
+import { FakeLockManager } from '../../platform/lock-manager-fake';
+import { MemoryPreferences } from '../../platform/memory-preferences';
+import { STORE_LOCK, askStoreLockEarly, withTabLock } from '../../platform/tab-lock';
 
 let seeded: Map<string, string>;
 beforeAll(async () => {

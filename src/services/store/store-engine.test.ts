@@ -1,5 +1,5 @@
-import type { JsonMap } from '../models/map-reader';
-import { MemoryPreferences } from '../platform/memory-preferences';
+import type { JsonMap } from '../../models/map-reader';
+import { MemoryPreferences } from '../../platform/memory-preferences';
 import { StoreEngine, UNCHANGED, decodeCollection } from './store-engine';
 
 // Two collections of maps that need a text id, under keys of their own.

@@ -1,18 +1,19 @@
 // The app's operations in a build for a server: each one a command written to the outbox, shown
 // at once where its outcome is certain (its changes laid over the replica), then confirmed by the
 // server's changes or rolled back by its refusal. Invoice numbers are the server's alone.
-import { isJsonMap, type JsonMap } from '../models/map-reader';
-import type { MaintenanceRequest } from '../models/maintenance-request';
-import type { PreferencesStore } from '../platform/preferences';
-import type { Change, RunningCycle } from '../rules/changes';
-import * as cycles from '../rules/cycles';
-import * as maintenance from '../rules/maintenance';
-import * as orders from '../rules/orders';
-import type { DataService } from './data-service';
+import { isJsonMap, type JsonMap } from '../../models/map-reader';
+import type { MaintenanceRequest } from '../../models/maintenance-request';
+import type { PreferencesStore } from '../../platform/preferences';
+import type { Change, RunningCycle } from '../../rules/changes';
+import * as cycles from '../../rules/cycles';
+import * as maintenance from '../../rules/maintenance';
+import * as orders from '../../rules/orders';
+import type { DataService } from '../store/data-service';
 import { newCommandId, type Settled } from './outbox';
 import { ServerError, type ServerCommand, type ServerSession, type SignInCredentials } from './server-client';
 import { ServerLink } from './server-link';
-import { type CollectionName, applyChanges } from './store-changes';
+import type { CollectionName } from '../../rules/changes';
+import { applyChanges } from '../store/store-changes';
 
 const SHOWN: readonly CollectionName[] = ['clubs', 'users', 'reqs', 'subs', 'invoices', 'cycles'];
 

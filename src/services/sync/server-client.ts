@@ -1,6 +1,6 @@
 // The shared server's HTTP interface as the device uses it: sign-in, commands, reads and the
 // live stream. Every failure becomes a ServerError with a French message a screen can show.
-import { type JsonMap, isJsonMap } from '../models/map-reader';
+import { type JsonMap, isJsonMap } from '../../models/map-reader';
 
 export type ServerRole = 'athlete' | 'manager' | 'admin';
 
