@@ -1,24 +1,21 @@
 // The HTTP interface: sign-in, commands, reads, the live stream; errors as a code and a French message.
+// Plugins put the store, the session check, the live hub and the sweeps on the instance; each
+// group of routes declares what it needs of them.
 import cors from '@fastify/cors';
-import Fastify, { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import * as v from 'valibot';
-import {
-  DEFAULT_THROTTLE,
-  type ThrottleRule,
-  Throttled,
-  actorForToken,
-  countRegistration,
-  purgeExpired,
-  signInAdmin,
-  signInAthlete,
-  signInManager,
-  signOut,
-} from './auth';
-import { type Command as CommandValue, finishDueCycles, runCommand } from './commands';
-import type { Actor, Db } from './db';
-import { LiveHub } from './live';
-import { readChanges, readState } from './reads';
-import * as schemas from './schemas';
+import { DEFAULT_THROTTLE, type ThrottleRule } from './auth';
+import { type Clock, realClock } from './clock';
+import type { Db } from './db';
+import { authenticationPlugin } from './plugins/authentication';
+import { databasePlugin } from './plugins/database';
+import { livePlugin } from './plugins/live';
+import { sweepsPlugin } from './plugins/sweeps';
+import { fail } from './replies';
+import { authRoutes } from './routes/auth';
+import { commandRoutes } from './routes/commands';
+import { healthRoutes } from './routes/health';
+import { readRoutes } from './routes/reads';
 import type { Settings } from './settings';
 
 export interface AppOptions {
@@ -29,19 +26,11 @@ export interface AppOptions {
   readonly sweepMs?: number;
   /** Where the JSON log lines go; false for none. */
   readonly logger?: false | NodeJS.WritableStream;
+  /** The server's time; the real one unless a test steps its own. */
+  readonly clock?: Clock;
 }
 
 const BODY_LIMIT = 16 * 1024;
-
-function fail(reply: FastifyReply, status: number, code: string, message: string) {
-  return reply.code(status).send({ code, message });
-}
-
-function bearer(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
-  return header.slice(7).trim();
-}
 
 export async function buildApp(options: AppOptions) {
   const { settings, db } = options;
@@ -53,8 +42,12 @@ export async function buildApp(options: AppOptions) {
     logger:
       options.logger === false ? false : options.logger ? { level: 'info', stream: options.logger } : { level: 'info' },
   });
-  const hub = new LiveHub(db);
-  await hub.start();
+
+  // Every body and query is checked by its valibot schema; what passes is the schema's output.
+  app.setValidatorCompiler(({ schema }) => (data) => {
+    const result = v.safeParse(schema as v.GenericSchema, data);
+    return result.success ? { value: result.output } : { error: new Error('invalid input') };
+  });
 
   await app.register(cors, {
     origin: settings.corsOrigins.length > 0 ? [...settings.corsOrigins] : false,
@@ -75,6 +68,7 @@ export async function buildApp(options: AppOptions) {
   });
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+    if (error.code === 'FST_ERR_VALIDATION') return fail(reply, 400, 'BAD_INPUT', 'Requête invalide');
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(reply, 413, 'TOO_LARGE', 'Requête trop volumineuse');
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return fail(reply, 415, 'BAD_MEDIA_TYPE', 'Le corps doit être du JSON');
@@ -86,148 +80,14 @@ export async function buildApp(options: AppOptions) {
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, 'NOT_FOUND', 'Adresse inconnue'));
 
-  const parse = <S extends v.GenericSchema>(schema: S, value: unknown, reply: FastifyReply) => {
-    const result = v.safeParse(schema, value);
-    if (!result.success) {
-      void fail(reply, 400, 'BAD_INPUT', 'Requête invalide');
-      return null;
-    }
-    return result.output as v.InferOutput<S>;
-  };
+  await app.register(databasePlugin, { db, clock: options.clock ?? realClock });
+  await app.register(authenticationPlugin);
+  await app.register(livePlugin);
+  await app.register(sweepsPlugin, { sweepMs: options.sweepMs ?? 1000 });
 
-  /** The signed-in actor, or null after answering 401. */
-  const authenticate = async (request: FastifyRequest, reply: FastifyReply): Promise<Actor | null> => {
-    const token = bearer(request);
-    const actor = token ? await actorForToken(db, token) : null;
-    if (!actor) void fail(reply, 401, 'UNAUTHENTICATED', 'Session invalide ou expirée');
-    return actor;
-  };
-
-  const throttled = (reply: FastifyReply, error: unknown) => {
-    if (!(error instanceof Throttled)) throw error;
-    return reply
-      .header('Retry-After', String(error.retryAfterSeconds))
-      .code(429)
-      .send({ code: 'THROTTLED', message: 'Trop de tentatives, réessayez plus tard' });
-  };
-
-  app.get('/health', async () => ({ ok: true }));
-  app.get('/ready', async (_request, reply) => {
-    try {
-      await db.tx({ kind: 'system' }, (sql) => sql.query('SELECT 1'), { readOnly: true });
-      return { ok: true };
-    } catch {
-      return fail(reply, 503, 'NOT_READY', 'Base de données injoignable');
-    }
-  });
-
-  app.post('/auth/athlete', async (request, reply) => {
-    const body = parse(schemas.AthleteSignIn, request.body, reply);
-    if (!body) return reply;
-    try {
-      const session = await signInAthlete(db, throttle, request.ip, body.email, body.password);
-      return session ?? fail(reply, 401, 'BAD_CREDENTIALS', 'E-mail ou mot de passe incorrect');
-    } catch (error) {
-      return throttled(reply, error);
-    }
-  });
-  app.post('/auth/manager', async (request, reply) => {
-    const body = parse(schemas.ManagerSignIn, request.body, reply);
-    if (!body) return reply;
-    try {
-      const session = await signInManager(db, throttle, request.ip, body.code.trim());
-      return session ?? fail(reply, 401, 'BAD_CODE', "Code d'accès invalide");
-    } catch (error) {
-      return throttled(reply, error);
-    }
-  });
-  app.post('/auth/admin', async (request, reply) => {
-    const body = parse(schemas.AdminSignIn, request.body, reply);
-    if (!body) return reply;
-    try {
-      const session = await signInAdmin(db, throttle, settings.admin, request.ip, body.username, body.password);
-      return session ?? fail(reply, 401, 'BAD_CREDENTIALS', 'Identifiants incorrects');
-    } catch (error) {
-      return throttled(reply, error);
-    }
-  });
-  app.post('/auth/sign-out', async (request, reply) => {
-    const token = bearer(request);
-    if (token) await signOut(db, token);
-    return reply.code(204).send();
-  });
-
-  app.post('/commands', async (request, reply) => {
-    const command = parse(schemas.Command, request.body, reply);
-    if (!command) return reply;
-    let actor: Actor | null = null;
-    if (command.type !== 'register' || bearer(request) !== null) {
-      actor = await authenticate(request, reply);
-      if (!actor) return reply;
-    }
-    if (command.type === 'register') {
-      try {
-        await countRegistration(db, throttle, request.ip);
-      } catch (error) {
-        return throttled(reply, error);
-      }
-    }
-    const answer = await runCommand(db, actor, command as CommandValue);
-    return reply.code(answer.status).send(answer.body);
-  });
-
-  // Every read first ends the cycles whose end has passed, so no reader sees a stranded locker.
-  app.get('/state', async (request, reply) => {
-    const actor = await authenticate(request, reply);
-    if (!actor) return reply;
-    await finishDueCycles(db);
-    return readState(db, actor);
-  });
-  app.get('/changes', async (request, reply) => {
-    const query = parse(schemas.Since, request.query, reply);
-    if (!query) return reply;
-    const actor = await authenticate(request, reply);
-    if (!actor) return reply;
-    await finishDueCycles(db);
-    return readChanges(db, actor, Number(query.since));
-  });
-  app.get('/events', async (request, reply) => {
-    const query = parse(schemas.Since, request.query, reply);
-    if (!query) return reply;
-    const actor = await authenticate(request, reply);
-    if (!actor) return reply;
-    const lastId = request.headers['last-event-id'];
-    const since = typeof lastId === 'string' && /^\d{1,15}$/.test(lastId) ? Number(lastId) : Number(query.since);
-    reply.hijack();
-    const origin = request.headers.origin;
-    reply.raw.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
-      ...(typeof origin === 'string' && settings.corsOrigins.includes(origin)
-        ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
-        : {}),
-    });
-    hub.open(actor, reply.raw, since);
-  });
-
-  const sweepMs = options.sweepMs ?? 1000;
-  let sweeping = false;
-  const timer =
-    sweepMs > 0
-      ? setInterval(() => {
-          if (sweeping) return;
-          sweeping = true;
-          finishDueCycles(db)
-            .catch((error: { code?: string }) => app.log.error({ errorCode: error.code ?? 'unknown' }, 'sweep failed'))
-            .finally(() => (sweeping = false));
-        }, sweepMs)
-      : null;
-  const purge = sweepMs > 0 ? setInterval(() => void purgeExpired(db).catch(() => undefined), 3600_000) : null;
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
-    if (purge) clearInterval(purge);
-    await hub.close();
-  });
+  await app.register(healthRoutes);
+  await app.register(authRoutes, { settings, throttle });
+  await app.register(commandRoutes, { throttle });
+  await app.register(readRoutes, { settings });
   return app;
 }

@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { JsonMap } from '../../src/models/map-reader';
 import { accountsWithEmail, clubForCode, isAdminName } from '../../src/rules/accounts';
+import type { Clock } from './clock';
 import type { Actor, Db, Sql } from './db';
 import { decoyHash, verifyPassword } from './passwords';
 import { ACCOUNT_COLUMNS, type AccountRow, type ClubRow, accountMap, accountRecord } from './records';
@@ -29,24 +30,32 @@ export class Throttled extends Error {
 }
 
 // Each step in its own short transaction: the attempt counts even when the password check fails.
-const gate: Actor = { kind: 'gate' };
+const GATE: Actor = { kind: 'gate' };
 
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/** What a sign-in reads beside the database: the attempts' rule and the server's time. */
+export interface Gate {
+  readonly db: Db;
+  readonly throttle: ThrottleRule;
+  readonly clock: Clock;
+}
+
 /** Counts one attempt on each key first (so parallel tries count too); over the limit, none is checked. */
-async function countAttempt(sql: Sql, keys: readonly [string, number][], windowSeconds: number): Promise<void> {
+async function countAttempt(sql: Sql, gate: Gate, keys: readonly [string, number][]): Promise<void> {
   let wait = 0;
+  const now = new Date(gate.clock.now());
   for (const [key, limit] of keys) {
     const { rows } = await sql.query<{ failures: number; left: number }>(
-      `INSERT INTO signin_attempts (key, failures, window_start) VALUES ($1, 1, now())
+      `INSERT INTO signin_attempts (key, failures, window_start) VALUES ($1, 1, $3)
        ON CONFLICT (key) DO UPDATE SET
-         failures = CASE WHEN signin_attempts.window_start < now() - make_interval(secs => $2) THEN 1
+         failures = CASE WHEN signin_attempts.window_start < $3::timestamptz - make_interval(secs => $2) THEN 1
                          ELSE signin_attempts.failures + 1 END,
-         window_start = CASE WHEN signin_attempts.window_start < now() - make_interval(secs => $2) THEN now()
+         window_start = CASE WHEN signin_attempts.window_start < $3::timestamptz - make_interval(secs => $2) THEN $3
                          ELSE signin_attempts.window_start END
        RETURNING failures,
-         ceil(extract(epoch FROM window_start + make_interval(secs => $2) - now()))::int AS left`,
-      [key, windowSeconds],
+         ceil(extract(epoch FROM window_start + make_interval(secs => $2) - $3::timestamptz))::int AS left`,
+      [key, gate.throttle.windowSeconds, now],
     );
     const row = rows[0]!;
     if (row.failures > limit) wait = Math.max(wait, Math.max(1, row.left));
@@ -55,8 +64,8 @@ async function countAttempt(sql: Sql, keys: readonly [string, number][], windowS
 }
 
 /** New accounts from one address, each a costly hash: counted like failed sign-ins, never forgiven. */
-export async function countRegistration(db: Db, rule: ThrottleRule, address: string): Promise<void> {
-  await db.tx(gate, (sql) => countAttempt(sql, [[`register:${address}`, rule.perAddress]], rule.windowSeconds));
+export async function countRegistration(gate: Gate, address: string): Promise<void> {
+  await gate.db.tx(GATE, (sql) => countAttempt(sql, gate, [[`register:${address}`, gate.throttle.perAddress]]));
 }
 
 /** A success takes back its attempt; the account's count starts again. */
@@ -65,9 +74,9 @@ async function forgive(sql: Sql, addressKey: string, subjectKey: string | null):
   if (subjectKey) await sql.query('DELETE FROM signin_attempts WHERE key = $1', [subjectKey]);
 }
 
-async function newSession(sql: Sql, role: string, subject: string) {
+async function newSession(sql: Sql, gate: Gate, role: string, subject: string) {
   const token = randomBytes(32).toString('base64url');
-  const expiresAt = new Date(Date.now() + SESSION_HOURS * 3600_000);
+  const expiresAt = new Date(gate.clock.now() + SESSION_HOURS * 3600_000);
   await sql.query('INSERT INTO sessions (token_hash, role, subject, expires_at) VALUES ($1, $2, $3, $4)', [
     tokenHash(token),
     role,
@@ -84,18 +93,15 @@ export interface SignedIn {
   readonly profile: JsonMap;
 }
 
-export async function signInAthlete(db: Db, rule: ThrottleRule, address: string, email: string, password: string) {
+export async function signInAthlete(gate: Gate, address: string, email: string, password: string) {
+  const rule = gate.throttle;
   const subjectKey = `athlete:${email.toLowerCase()}`;
   const addressKey = `address:${address}`;
-  const candidates = await db.tx(gate, async (sql) => {
-    await countAttempt(
-      sql,
-      [
-        [addressKey, rule.perAddress],
-        [subjectKey, rule.perSubject],
-      ],
-      rule.windowSeconds,
-    );
+  const candidates = await gate.db.tx(GATE, async (sql) => {
+    await countAttempt(sql, gate, [
+      [addressKey, rule.perAddress],
+      [subjectKey, rule.perSubject],
+    ]);
     const { rows } = await sql.query<AccountRow & { hash: string }>(
       `SELECT ${ACCOUNT_COLUMNS.split(', ')
         .map((c) => `a.${c}`)
@@ -119,23 +125,20 @@ export async function signInAthlete(db: Db, rule: ThrottleRule, address: string,
   if (users.length === 0) await verifyPassword(password, await decoyHash());
   if (!found) return null;
   const account = found;
-  return db.tx(gate, async (sql): Promise<SignedIn> => {
+  return gate.db.tx(GATE, async (sql): Promise<SignedIn> => {
     await forgive(sql, addressKey, subjectKey);
-    return { ...(await newSession(sql, 'athlete', account.id)), role: 'athlete', profile: accountMap(account) };
+    return { ...(await newSession(sql, gate, 'athlete', account.id)), role: 'athlete', profile: accountMap(account) };
   });
 }
 
-export async function signInManager(db: Db, rule: ThrottleRule, address: string, code: string) {
+export async function signInManager(gate: Gate, address: string, code: string) {
+  const rule = gate.throttle;
   const addressKey = `address:${address}`;
-  return db.tx(gate, async (sql): Promise<SignedIn | null> => {
-    await countAttempt(
-      sql,
-      [
-        [addressKey, rule.perAddress],
-        ['manager', rule.perSubject * MANAGER_SUBJECT_FACTOR],
-      ],
-      rule.windowSeconds,
-    );
+  return gate.db.tx(GATE, async (sql): Promise<SignedIn | null> => {
+    await countAttempt(sql, gate, [
+      [addressKey, rule.perAddress],
+      ['manager', rule.perSubject * MANAGER_SUBJECT_FACTOR],
+    ]);
     const { rows } = await sql.query<ClubRow & { pin: string }>(
       `SELECT c.id, c.name, c.city, c.address, k.pin FROM clubs c JOIN club_codes k ON k.club_id = c.id
        ORDER BY c.position`,
@@ -146,7 +149,7 @@ export async function signInManager(db: Db, rule: ThrottleRule, address: string,
     await sql.query(`UPDATE signin_attempts SET failures = greatest(failures - 1, 0) WHERE key = 'manager'`);
     const { id, name, city, address: clubAddress } = club;
     return {
-      ...(await newSession(sql, 'manager', id)),
+      ...(await newSession(sql, gate, 'manager', id)),
       role: 'manager',
       profile: { id, name, city, address: clubAddress },
     };
@@ -154,66 +157,70 @@ export async function signInManager(db: Db, rule: ThrottleRule, address: string,
 }
 
 export async function signInAdmin(
-  db: Db,
-  rule: ThrottleRule,
+  gate: Gate,
   admin: Settings['admin'],
   address: string,
   username: string,
   password: string,
 ) {
   const addressKey = `address:${address}`;
-  await db.tx(gate, (sql) =>
-    countAttempt(
-      sql,
-      [
-        [addressKey, rule.perAddress],
-        ['admin', rule.perSubject],
-      ],
-      rule.windowSeconds,
-    ),
+  await gate.db.tx(GATE, (sql) =>
+    countAttempt(sql, gate, [
+      [addressKey, gate.throttle.perAddress],
+      ['admin', gate.throttle.perSubject],
+    ]),
   );
   const nameMatches = isAdminName(admin?.username, username);
   const verified = await verifyPassword(password, nameMatches && admin ? admin.passwordHash : await decoyHash());
   if (!nameMatches || !verified || !admin) return null;
-  return db.tx(gate, async (sql): Promise<SignedIn> => {
+  return gate.db.tx(GATE, async (sql): Promise<SignedIn> => {
     await forgive(sql, addressKey, 'admin');
     return {
-      ...(await newSession(sql, 'admin', admin.username)),
+      ...(await newSession(sql, gate, 'admin', admin.username)),
       role: 'admin',
       profile: { username: admin.username },
     };
   });
 }
 
+/** A signed-in device: who it acts as, and its session (the token's hash), which remembers its last command. */
+export interface SessionActor {
+  readonly actor: Actor;
+  readonly session: string;
+}
+
 /** The actor of a live, unexpired, unrevoked session; null for any other token. */
-export async function actorForToken(db: Db, token: string): Promise<Actor | null> {
+export async function actorForToken(db: Db, clock: Clock, token: string): Promise<SessionActor | null> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-  const { rows } = await db.tx(gate, (sql) =>
+  const session = tokenHash(token);
+  const { rows } = await db.tx(GATE, (sql) =>
     sql.query<{ role: string; subject: string }>(
-      'SELECT role, subject FROM sessions WHERE token_hash = $1 AND revoked_at IS NULL AND expires_at > now()',
-      [tokenHash(token)],
+      'SELECT role, subject FROM sessions WHERE token_hash = $1 AND revoked_at IS NULL AND expires_at > $2',
+      [session, new Date(clock.now())],
     ),
   );
   const row = rows[0];
   if (!row) return null;
-  if (row.role === 'athlete') return { kind: 'athlete', userId: row.subject };
-  if (row.role === 'manager') return { kind: 'manager', clubId: row.subject };
-  if (row.role === 'admin') return { kind: 'admin', name: row.subject };
+  if (row.role === 'athlete') return { actor: { kind: 'athlete', userId: row.subject }, session };
+  if (row.role === 'manager') return { actor: { kind: 'manager', clubId: row.subject }, session };
+  if (row.role === 'admin') return { actor: { kind: 'admin', name: row.subject }, session };
   return null;
 }
 
 /** Sessions and attempt counts a day past use: nothing reads them any more. */
-export async function purgeExpired(db: Db): Promise<void> {
-  await db.tx(gate, async (sql) => {
-    await sql.query(`DELETE FROM sessions WHERE expires_at < now() - interval '1 day'`);
-    await sql.query(`DELETE FROM signin_attempts WHERE window_start < now() - interval '1 day'`);
+export async function purgeExpired(db: Db, clock: Clock): Promise<void> {
+  const dayAgo = new Date(clock.now() - 24 * 3600_000);
+  await db.tx(GATE, async (sql) => {
+    await sql.query('DELETE FROM sessions WHERE expires_at < $1', [dayAgo]);
+    await sql.query('DELETE FROM signin_attempts WHERE window_start < $1', [dayAgo]);
   });
 }
 
-export async function signOut(db: Db, token: string): Promise<void> {
-  await db.tx(gate, (sql) =>
-    sql.query('UPDATE sessions SET revoked_at = now() WHERE token_hash = $1 AND revoked_at IS NULL', [
+export async function signOut(db: Db, clock: Clock, token: string): Promise<void> {
+  await db.tx(GATE, (sql) =>
+    sql.query('UPDATE sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL', [
       tokenHash(token),
+      new Date(clock.now()),
     ]),
   );
 }

@@ -13,6 +13,13 @@ export type Actor =
   /** The server's own work: cycles ended on time. */
   | { readonly kind: 'system' };
 
+/** One key per actor: a command's owner, and the live stream's groups. */
+export function actorKey(actor: Actor): string {
+  if (actor.kind === 'athlete') return `athlete:${actor.userId}`;
+  if (actor.kind === 'manager') return `manager:${actor.clubId}`;
+  return `${actor.kind}:`;
+}
+
 export interface Sql {
   query<T = Record<string, unknown>>(text: string, params?: readonly unknown[]): Promise<{ rows: T[] }>;
   /** Several statements, no parameters: a migration file. */

@@ -2,8 +2,7 @@
 // the new changes are read under the reader's own actor, so the row policies filter. Streams of
 // one actor (a club's phones) share one read.
 import type { ServerResponse } from 'node:http';
-import { actorKey } from './commands';
-import type { Actor, Db } from './db';
+import { type Actor, type Db, actorKey } from './db';
 import { readChanges } from './reads';
 
 interface Stream {

@@ -1,7 +1,7 @@
 // What each role reads. The queries carry no scope of their own: the row policies of the
 // transaction's actor decide, so one route's slip cannot widen what a role sees.
 import type { JsonMap } from '../../src/models/map-reader';
-import type { Actor, Db } from './db';
+import type { Actor, Db, Sql } from './db';
 import {
   ACCOUNT_COLUMNS,
   type AccountRow,
@@ -21,13 +21,30 @@ import {
   subMap,
 } from './records';
 
-export async function readState(db: Db, actor: Actor): Promise<JsonMap> {
+/**
+ * The last command the session's answers reached, read in the same snapshot as the data it goes
+ * with: the phone drops its waiting commands up to it once its replica holds `checkpoint`, so it
+ * is null when that command's changes lie past it (a page cut short).
+ */
+async function appliedBy(sql: Sql, session: string | null, checkpoint: number): Promise<string | null> {
+  if (session === null) return null;
+  const { rows } = await sql.query<{ command_id: string | null; seq: string | number | null }>(
+    'SELECT command_id, seq FROM sorvani_last_command($1)',
+    [session],
+  );
+  const last = rows[0];
+  if (!last?.command_id) return null;
+  return last.seq === null || Number(last.seq) <= checkpoint ? last.command_id : null;
+}
+
+export async function readState(db: Db, actor: Actor, session: string | null = null): Promise<JsonMap> {
   return db.tx(
     actor,
     async (sql) => {
       const checkpoint = Number(
         (await sql.query<{ value: string }>(`SELECT value FROM counters WHERE name = 'changes'`)).rows[0]!.value,
       );
+      const applied = await appliedBy(sql, session, checkpoint);
       const clubs = (await sql.query<ClubRow>('SELECT id, name, city, address FROM clubs ORDER BY position')).rows;
       const lockers = (await sql.query<LockerRow>(`SELECT ${LOCKER_COLUMNS} FROM lockers ORDER BY position`)).rows;
       const accounts = (await sql.query<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts ORDER BY position`)).rows;
@@ -37,6 +54,7 @@ export async function readState(db: Db, actor: Actor): Promise<JsonMap> {
       const running = (await sql.query<CycleRow>(`SELECT ${CYCLE_COLUMNS} FROM cycles ORDER BY ends_at, id`)).rows;
       return {
         checkpoint,
+        applied,
         clubs: clubs.map((c) => clubMap(c, lockers)),
         accounts: accounts.map(accountMap),
         subscriptions: subs.map(subMap),
@@ -52,7 +70,7 @@ export async function readState(db: Db, actor: Actor): Promise<JsonMap> {
 
 export const CHANGES_PAGE = 500;
 
-export async function readChanges(db: Db, actor: Actor, since: number) {
+export async function readChanges(db: Db, actor: Actor, since: number, session: string | null = null) {
   return db.tx(
     actor,
     async (sql) => {
@@ -66,7 +84,8 @@ export async function readChanges(db: Db, actor: Actor, since: number) {
       const changes = rows.map((r) => ({ seq: Number(r.seq), ...r.change }));
       // A full page may have more behind it: the checkpoint stops at its last change.
       const checkpoint = rows.length === CHANGES_PAGE ? changes[changes.length - 1]!.seq : Math.max(top, since);
-      return { checkpoint, changes, more: rows.length === CHANGES_PAGE };
+      const applied = await appliedBy(sql, session, checkpoint);
+      return { checkpoint, applied, changes, more: rows.length === CHANGES_PAGE };
     },
     { readOnly: true },
   );

@@ -22,6 +22,7 @@ export interface LockerRow {
   is_pending_installation: boolean;
 }
 
+export const CLUB_COLUMNS = 'id, name, city, address';
 export const LOCKER_COLUMNS =
   'club_id, serial, status, maintenance_msg, maintenance_requested, is_pending_installation';
 export const ACCOUNT_COLUMNS = 'id, name, surname, email, cycle_count, total_minutes, co2_saved';
@@ -149,8 +150,39 @@ export interface Logged {
   change: JsonMap;
 }
 
-async function applyOne(sql: Sql, c: Change): Promise<Logged[]> {
+/**
+ * What the rule book has no change for, written only by the seed: a club with its access code (kept
+ * apart, in club_codes) and a subscription. Never logged: no device is told of them.
+ */
+export type SeedRow =
+  | { readonly type: 'clubAdded'; readonly club: JsonMap; readonly pin: string }
+  | { readonly type: 'subscriptionAdded'; readonly subscription: JsonMap };
+
+/** Every write to the tables goes through here, so each table's columns are written in one place. */
+async function writeOne(sql: Sql, c: Change | SeedRow): Promise<Logged[]> {
   switch (c.type) {
+    case 'clubAdded':
+      await sql.query(`INSERT INTO clubs (${CLUB_COLUMNS}) VALUES ($1, $2, $3, $4)`, [
+        c.club.id,
+        c.club.name,
+        c.club.city,
+        c.club.address,
+      ]);
+      await sql.query('INSERT INTO club_codes (club_id, pin) VALUES ($1, $2)', [c.club.id, c.pin]);
+      return [];
+    case 'subscriptionAdded': {
+      const s = c.subscription;
+      await sql.query(`INSERT INTO subscriptions (${SUB_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7)`, [
+        s.id,
+        s.clubId,
+        s.clubName,
+        s.lockerCount,
+        s.startDate,
+        s.monthlyFee,
+        s.status,
+      ]);
+      return [];
+    }
     case 'accountAdded': {
       const a = c.account;
       await sql.query(`INSERT INTO accounts (${ACCOUNT_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7)`, [
@@ -262,9 +294,9 @@ async function applyOne(sql: Sql, c: Change): Promise<Logged[]> {
 }
 
 /** Applies the changes in order; answers the log lines they make, written by `writeLog`. */
-export async function applyChanges(sql: Sql, changes: readonly Change[]): Promise<Logged[]> {
+export async function applyChanges(sql: Sql, changes: readonly (Change | SeedRow)[]): Promise<Logged[]> {
   const logged: Logged[] = [];
-  for (const change of changes) logged.push(...(await applyOne(sql, change)));
+  for (const change of changes) logged.push(...(await writeOne(sql, change)));
   return logged;
 }
 

@@ -4,6 +4,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { type AppOptions, buildApp } from '../src/app';
 import type { ThrottleRule } from '../src/auth';
+import { type Clock, realClock } from '../src/clock';
 import { type Db, pgliteDb, postgresDb } from '../src/db';
 import { migrate } from '../src/migrate';
 import { hashPassword } from '../src/passwords';
@@ -70,6 +71,7 @@ export interface TestServer {
   readonly db: Db;
   readonly app: Awaited<ReturnType<typeof buildApp>>;
   readonly settings: Settings;
+  readonly clock: Clock;
   readonly url: string | null;
   readonly logs: string[];
   call(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Reply>;
@@ -87,7 +89,7 @@ export interface Reply {
 
 export async function startServer(
   kind: Kind,
-  options: Partial<Pick<AppOptions, 'throttle' | 'sweepMs'>> = {},
+  options: Partial<Pick<AppOptions, 'throttle' | 'sweepMs' | 'clock'>> = {},
 ): Promise<TestServer> {
   const fresh = kind === 'postgres' ? await freshDatabase() : null;
   const db = fresh ? postgresDb(fresh.url, { appUrl: fresh.appUrl }) : await pgliteDb(null);
@@ -107,6 +109,7 @@ export async function startServer(
     throttle: options.throttle ?? WIDE_THROTTLE,
     sweepMs: options.sweepMs ?? 0,
     logger: stream,
+    ...(options.clock ? { clock: options.clock } : {}),
   });
   const call: TestServer['call'] = async (method, path, body, token) => {
     const response = await app.inject({
@@ -143,6 +146,7 @@ export async function startServer(
     db,
     app,
     settings,
+    clock: options.clock ?? realClock,
     url: fresh?.url ?? null,
     logs,
     call,

@@ -5,6 +5,7 @@ import type { JsonMap } from '../../src/models/map-reader';
 import { purgeExpired } from '../src/auth';
 import { finishDueCycles } from '../src/commands';
 import { ADMIN, ATHLETE1, CODES, type Kind, type TestServer, startServer } from './harness';
+import { clockAt } from './clock';
 import { openStream } from './live';
 
 type State = {
@@ -206,7 +207,7 @@ export function serverSuite(kind: Kind) {
             `INSERT INTO sessions (token_hash, role, subject, expires_at) VALUES ('old', 'admin', 'x', now() - interval '2 days')`,
           ),
         );
-        await purgeExpired(s.db);
+        await purgeExpired(s.db, s.clock);
         const left = await s.db.owner((sql) => sql.query(`SELECT 1 FROM sessions WHERE token_hash = 'old'`));
         expect(left.rows).toEqual([]);
         expect((await s.call('GET', '/state', undefined, tokens.athlete1)).status).toBe(200);
@@ -408,7 +409,7 @@ export function serverSuite(kind: Kind) {
         const a = tokens.athlete2!;
         const before = (await state('athlete2')).accounts[0]!.cycleCount;
         await s.command(a, { type: 'startCycle', clubId: 'CLUB-BE-0208', serial: 'LKR-2403-002' });
-        const late = Date.now() + 60_000;
+        const late = clockAt(Date.now() + 60_000);
         const finished = await Promise.all([finishDueCycles(s.db, late), finishDueCycles(s.db, late)]);
         expect(finished.sort()).toEqual([0, 1]);
         expect(await finishDueCycles(s.db, late)).toBe(0);

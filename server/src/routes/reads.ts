@@ -1,0 +1,46 @@
+// What a device reads: its role's whole state, the changes since a checkpoint, and the live stream.
+import type { FastifyPluginAsync } from 'fastify';
+import type * as v from 'valibot';
+import { finishDueCycles } from '../commands';
+import { readChanges, readState } from '../reads';
+import * as schemas from '../schemas';
+import type { Settings } from '../settings';
+
+type Since = v.InferOutput<typeof schemas.Since>;
+
+export const readRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
+  const signedIn = app.signedIn();
+  // Every read first ends the cycles whose end has passed, so no reader sees a stranded locker.
+  app.get('/state', { preHandler: signedIn }, async (request) => {
+    await finishDueCycles(app.db, app.clock);
+    return readState(app.db, request.actor!, request.session);
+  });
+  app.get<{ Querystring: Since }>(
+    '/changes',
+    { schema: { querystring: schemas.Since }, preHandler: signedIn },
+    async (request) => {
+      await finishDueCycles(app.db, app.clock);
+      return readChanges(app.db, request.actor!, Number(request.query.since), request.session);
+    },
+  );
+  app.get<{ Querystring: Since }>(
+    '/events',
+    { schema: { querystring: schemas.Since }, preHandler: signedIn },
+    async (request, reply) => {
+      const lastId = request.headers['last-event-id'];
+      const since =
+        typeof lastId === 'string' && /^\d{1,15}$/.test(lastId) ? Number(lastId) : Number(request.query.since);
+      reply.hijack();
+      const origin = request.headers.origin;
+      reply.raw.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        Connection: 'keep-alive',
+        ...(typeof origin === 'string' && settings.corsOrigins.includes(origin)
+          ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
+          : {}),
+      });
+      app.live.open(request.actor!, reply.raw, since);
+    },
+  );
+};
