@@ -1,12 +1,21 @@
 // The behaviour every database must give: run on PGlite and on PostgreSQL alike.
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CYCLE_RUN_MS } from '../../src/models/cycle-timing';
 import type { JsonMap } from '../../src/models/map-reader';
-import { purgeExpired } from '../src/auth';
+import { SESSION_HOURS, purgeExpired, tokenHash } from '../src/auth';
 import { finishDueCycles } from '../src/commands';
-import { ADMIN, ATHLETE1, CODES, type Kind, type TestServer, startServer } from './harness';
-import { clockAt } from './clock';
+import { ADMIN, ATHLETE1, ATHLETE2, CODES, type Kind, type TestServer, startServer } from './harness';
+import { clockAt, testClock } from './clock';
+import { concurrently } from './concurrently';
 import { openStream } from './live';
+
+/** What a fresh store answered each sign-in before the seed went through the row writer. */
+const FRESH_STATE = JSON.parse(readFileSync(new URL('./fresh-state.json', import.meta.url), 'utf8')) as Record<
+  string,
+  JsonMap
+>;
 
 type State = {
   clubs: { id: string; lockers: { serial: string; status: string }[] }[];
@@ -14,7 +23,8 @@ type State = {
   subscriptions: { id: string; lockerCount: number; monthlyFee: number }[];
   requests: { id: string; problem: string; status: string }[];
   invoices: { id: string; clubId: string }[];
-  cycles: { id: string }[];
+  cycles: { id: string; userId: string | null; clubId: string }[];
+  applied: string | null;
 };
 
 const lockerOf = (state: State, clubId: string, serial: string) =>
@@ -61,17 +71,54 @@ export function serverSuite(kind: Kind) {
       expect(all.invoices[0]!.id).toBe('FAC-2026-0042-02');
     });
 
+    it('a fresh store answers each sign-in what it always did, and logs nothing of its seed', async () => {
+      for (const [who, expected] of Object.entries(FRESH_STATE)) {
+        expect(await state(who), who).toEqual({ ...expected, applied: null });
+        expect((await s.call('GET', '/changes?since=0', undefined, tokens[who])).body).toEqual({
+          checkpoint: 0,
+          applied: null,
+          changes: [],
+          more: false,
+        });
+      }
+      const kept = await s.db.owner(async (sql) => ({
+        codes: (await sql.query<{ club_id: string; pin: string }>('SELECT club_id, pin FROM club_codes')).rows,
+        hashes: (await sql.query<{ hash: string }>('SELECT hash FROM passwords')).rows.map((r) => r.hash),
+        counters: (await sql.query<{ name: string; value: string }>('SELECT name, value FROM counters ORDER BY name'))
+          .rows,
+      }));
+      expect(Object.fromEntries(kept.codes.map((c) => [c.club_id, c.pin]))).toEqual(s.settings.seed.clubCodes);
+      expect(kept.hashes.map((h) => h.startsWith('scrypt$'))).toEqual([true, true]);
+      expect(kept.counters.map((c) => [c.name, Number(c.value)])).toEqual([
+        ['changes', 0],
+        ['invoices', 28],
+      ]);
+    });
+
     describe('reads by role (row policies)', () => {
+      // athlete2 runs a cycle in CLUB-BE-0117 while the table is read; it ends after.
+      const running = { clubId: 'CLUB-BE-0117', serial: 'LKR-2402-004' };
+      let cycleId = '';
+      let before = 0;
+      beforeAll(async () => {
+        before = Number((await s.call('GET', '/state', undefined, tokens.admin)).body.checkpoint);
+        const start = await s.command(tokens.athlete2!, { type: 'startCycle', ...running });
+        cycleId = (start.body.cycle as { id: string }).id;
+      });
+      afterAll(async () => {
+        await s.command(tokens.athlete2!, { type: 'finishCycle', ...running, cycleId });
+      });
+
       it.each([
-        // who, clubs, accounts, subscriptions, requests, invoices
-        ['athlete1', 4, ['USR-001'], 0, 0, 0],
-        ['athlete2', 4, ['USR-002'], 0, 0, 0],
-        ['CLUB-BE-0042', 1, [], 1, 0, 7],
-        ['CLUB-BE-0117', 1, [], 1, 1, 7],
-        ['admin', 4, ['USR-001', 'USR-002'], 4, 1, 28],
+        // who, clubs, accounts, subscriptions, requests, invoices, sees the running cycle, changes since its start
+        ['athlete1', 4, ['USR-001'], 0, 0, 0, false, ['lockerChanged']],
+        ['athlete2', 4, ['USR-002'], 0, 0, 0, true, ['lockerChanged', 'cycleStarted']],
+        ['CLUB-BE-0042', 1, [], 1, 0, 7, false, []],
+        ['CLUB-BE-0117', 1, [], 1, 1, 7, true, ['lockerChanged', 'cycleStarted']],
+        ['admin', 4, ['USR-001', 'USR-002'], 4, 1, 28, true, ['lockerChanged', 'cycleStarted']],
       ])(
-        '%s reads %i clubs, accounts %j, %i subscriptions, %i requests, %i invoices',
-        async (who, clubs, accounts, subs, reqs, invoices) => {
+        '%s reads %i clubs, accounts %j, %i subscriptions, %i requests, %i invoices, the running cycle: %s',
+        async (who, clubs, accounts, subs, reqs, invoices, seesCycle, changes) => {
           const read = await s.call('GET', '/state', undefined, tokens[who]);
           const body = read.body as unknown as State;
           expect(body.clubs).toHaveLength(clubs);
@@ -81,10 +128,17 @@ export function serverSuite(kind: Kind) {
             reqs,
             invoices,
           ]);
+          expect(body.cycles).toEqual(
+            seesCycle ? [{ id: cycleId, ...running, userId: 'USR-002', endsAt: expect.any(Number) }] : [],
+          );
           if (who.startsWith('CLUB-')) {
             expect(body.clubs[0]!.id).toBe(who);
             expect(body.invoices.every((i) => i.clubId === who)).toBe(true);
           }
+          const page = await s.call('GET', `/changes?since=${before}`, undefined, tokens[who]);
+          const seen = page.body.changes as JsonMap[];
+          expect(seen.map((c) => c.type)).toEqual(changes);
+          if (!seesCycle) expect(page.text).not.toContain(cycleId);
         },
       );
 
