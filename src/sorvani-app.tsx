@@ -29,7 +29,7 @@ export function SorvaniApp({ appState }: { appState: AppState }) {
       </GoToContext>
       <AppToastHost />
       <Announcer />
-      {SharedBridge && appState.shared && (
+      {SharedBridge && appState.sync && (
         <Suspense>
           <SharedBridge path={path} navigate={go} />
         </Suspense>

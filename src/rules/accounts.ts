@@ -55,3 +55,14 @@ export function registerAccount(
   );
   return { user, changes: [{ type: 'accountAdded', account: user.toMap() }] };
 }
+
+export type SignInCredentials =
+  | { readonly role: 'athlete'; readonly email: string; readonly password: string }
+  | { readonly role: 'manager'; readonly code: string }
+  | { readonly role: 'admin'; readonly username: string; readonly password: string };
+
+/** Who a sign-in opened: the role and the id of its account or club (none for the administrator). */
+export interface SignedIn {
+  readonly role: SignInCredentials['role'];
+  readonly id: string | null;
+}

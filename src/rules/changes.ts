@@ -5,6 +5,16 @@ import type { JsonMap } from '../models/map-reader';
 /** The collections a device holds, each a list of maps. */
 export type CollectionName = 'clubs' | 'users' | 'reqs' | 'subs' | 'invoices' | 'cycles';
 
+/**
+ * A collection's next state, as the device writes it. Maps are never changed in place: a change makes new maps and shares
+ * the others. `appended`, when given, says the list is the previous one with these maps at its
+ * end, so the stored text grows by them instead of being written anew.
+ */
+export interface CollectionUpdate {
+  readonly list: readonly JsonMap[];
+  readonly appended?: readonly JsonMap[];
+}
+
 /** A cycle started and not yet finished, kept so closing the app never strands its locker. */
 export interface RunningCycle {
   readonly id: string;

@@ -60,6 +60,13 @@ export function startCycle(
   };
 }
 
+/** The cycle a start made, found in its changes. */
+export function startedCycle(changes: readonly Change[]): RunningCycle {
+  const started = changes.find((c) => c.type === 'cycleStarted');
+  if (started?.type !== 'cycleStarted') throw new Error('Aucun cycle démarré');
+  return started.cycle;
+}
+
 /** A cycle's end frees its locker, unless a request was filed on it meanwhile: that one stands. */
 function cycleEnd(clubs: readonly Club[], clubId: string, serial: string): Change[] {
   const locker = clubs.find((club) => club.id === clubId)?.lockers.find((l) => l.serial === serial);

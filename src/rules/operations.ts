@@ -69,8 +69,8 @@ export interface Operation<E extends Entries = Entries> {
   readonly args: E;
   /** The collections its rule reads. */
   readonly reads: readonly CollectionName[];
-  /** The collections it may change, in the order the device writes them. */
-  readonly writes: readonly CollectionName[];
+  /** The collections it changes, in the order the device writes them (all of them, whenever it changes any). */
+  readonly writes: readonly CollectionName[] | ((who: Who) => readonly CollectionName[]);
   /** On the device, written even when the rule changes nothing. */
   readonly writesAlways?: boolean;
   readonly run: (data: OperationData, args: ArgsOf<E>, context: OperationContext) => Change[];
@@ -135,7 +135,8 @@ export const OPERATIONS = {
     role: 'athlete',
     args: { clubId, serial, cycleId: v.optional(cycleId) },
     reads: ['clubs', 'users', 'cycles'],
-    writes: ['clubs', 'users', 'cycles'],
+    // Without an athlete, no account is counted.
+    writes: (who) => (who.userId === null ? ['clubs', 'cycles'] : ['clubs', 'users', 'cycles']),
     run: (data, args, context) => {
       const userId = context.who.userId;
       const mine = data.cycles.find((c) => c.id === args.cycleId);
@@ -155,7 +156,9 @@ export const OPERATIONS = {
     run: (data, { serial, problem }, context) => {
       const club = clubWithId(data.clubs, need(context.who.clubId));
       if (!club.lockers.some((l) => l.serial === serial)) throw unknownLocker();
-      return maintenance.addMaintenanceRequest(maintenance.newMaintenanceRequest(club, { serial }, problem, context.now));
+      return maintenance.addMaintenanceRequest(
+        maintenance.newMaintenanceRequest(club, { serial }, problem, context.now),
+      );
     },
     refusedTitle: 'Demande non enregistrée',
   }),
@@ -174,12 +177,7 @@ export const OPERATIONS = {
     reads: ['clubs', 'subs', 'invoices'],
     writes: ['clubs', 'subs', 'invoices'],
     run: (data, { quantity }, context) =>
-      orders.orderLockers(
-        data.clubs,
-        data.subs,
-        { clubId: need(context.who.clubId), quantity },
-        billing(context),
-      ),
+      orders.orderLockers(data.clubs, data.subs, { clubId: need(context.who.clubId), quantity }, billing(context)),
     shown: withoutInvoices,
     refuseUnchanged: unknownLocker(),
     refusedTitle: 'Commande refusée',
@@ -190,12 +188,7 @@ export const OPERATIONS = {
     reads: ['clubs', 'subs', 'invoices'],
     writes: ['clubs', 'subs', 'invoices'],
     run: (data, { serial }, context) =>
-      orders.cancelPendingOrder(
-        data.clubs,
-        data.subs,
-        { clubId: need(context.who.clubId), serial },
-        billing(context),
-      ),
+      orders.cancelPendingOrder(data.clubs, data.subs, { clubId: need(context.who.clubId), serial }, billing(context)),
     shown: withoutInvoices,
     refuseUnchanged: unknownLocker(),
     refusedTitle: 'Annulation refusée',
@@ -217,6 +210,16 @@ export type OperationName = keyof Operations;
 export type OperationArgs<N extends OperationName> = ArgsOf<Operations[N]['args']>;
 
 export const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];
+
+/** A row as a reader of the table sees it, its rule left aside: `runOperation` runs that. */
+export type OperationRow = Omit<Operation, 'run'>;
+
+export const rowOf = (name: OperationName): OperationRow => OPERATIONS[name];
+
+export function writesOf(name: OperationName, who: Who): readonly CollectionName[] {
+  const { writes } = rowOf(name);
+  return typeof writes === 'function' ? writes(who) : writes;
+}
 
 export function isOperationName(name: unknown): name is OperationName {
   return typeof name === 'string' && Object.hasOwn(OPERATIONS, name);

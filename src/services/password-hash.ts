@@ -1,7 +1,20 @@
 import { scrypt, scryptAsync } from '@noble/hashes/scrypt.js';
 import { randomBytes } from '@noble/hashes/utils.js';
 import { type HashParams, formatPasswordHash, parsePasswordHash } from '../models/password-hash-format';
-import type { ScryptReply, ScryptRequest } from './scrypt-worker';
+
+/** What the page asks of the hashing worker, and what it answers. */
+export interface ScryptRequest {
+  readonly id: number;
+  readonly password: string;
+  readonly salt: Uint8Array;
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
+  readonly dkLen: number;
+}
+
+export type ScryptReply =
+  { readonly id: number; readonly key: Uint8Array } | { readonly id: number; readonly error: string };
 
 const DEFAULT_PARAMS: HashParams = { N: 2 ** 15, r: 8, p: 1 };
 const SALT_BYTES = 16;

@@ -1,18 +1,6 @@
 // Computes scrypt off the page's thread: a sign-in tap never waits behind a long task.
 import { scrypt } from '@noble/hashes/scrypt.js';
-
-export interface ScryptRequest {
-  readonly id: number;
-  readonly password: string;
-  readonly salt: Uint8Array;
-  readonly N: number;
-  readonly r: number;
-  readonly p: number;
-  readonly dkLen: number;
-}
-
-export type ScryptReply =
-  { readonly id: number; readonly key: Uint8Array } | { readonly id: number; readonly error: string };
+import type { ScryptReply, ScryptRequest } from './password-hash';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ScryptRequest>) => void) | null;

@@ -2,11 +2,14 @@ import { config } from '../config';
 import type { Club, Locker } from '../models/club';
 import type { MaintenanceRequest } from '../models/maintenance-request';
 import type { AppUser } from '../models/user';
+import { startedCycle } from '../rules/cycles';
+import type { Who } from '../rules/operations';
+import type { AppStore } from '../services/app-store';
 import { DataService, type DataServiceOptions, MAY_SHARE } from '../services/store/data-service';
-
-import type { SharedStore, SharedStoreOptions } from '../services/sync/sync-store';
+import type { SyncStore, SyncStoreOptions } from '../services/sync/sync-store';
 import { NotificationService } from '../services/notification-service';
 import { requestPersistentStorage } from '../platform/storage-persistence';
+import { HOMES, takeUp } from './sign-in';
 
 type Listener = () => void;
 
@@ -15,7 +18,7 @@ export type SessionRole = 'sportif' | 'gerant' | 'admin';
 
 export interface AppStateOptions extends DataServiceOptions {
   /** The server to share the data with (default: the build's); null keeps everything on the device. */
-  readonly server?: Omit<SharedStoreOptions, 'prefs'> | null;
+  readonly server?: Omit<SyncStoreOptions, 'prefs'> | null;
 }
 
 /** The session: who is signed in, what they chose, and the operations that change data with it. */
@@ -31,9 +34,11 @@ export class AppState {
   /** The cycle this session started, so its end is counted once even if the store ended it first. */
   private _runningCycleId: string | null = null;
   private _version = 0;
-  private readonly _server: Omit<SharedStoreOptions, 'prefs'> | null;
-  /** The server's side of the session, in a build for a server. */
-  shared: SharedStore | null = null;
+  private readonly _server: Omit<SyncStoreOptions, 'prefs'> | null;
+  /** The store the session runs on, picked at start: the device's own, or the server's replica. */
+  store: AppStore;
+  /** The tie to the server, in a build for one: its status, its refusals, its live stream. */
+  sync: SyncStore | null = null;
   /** Where a start signed in from before opens (a build for a server), if not elsewhere. */
   resumedHome: string | null = null;
 
@@ -41,6 +46,7 @@ export class AppState {
     const { server = config.serverUrl === null ? null : { baseUrl: config.serverUrl }, ...rest } = options;
     this._server = server;
     this.dataService = new DataService({ ...rest, shared: server !== null });
+    this.store = this.dataService;
   }
 
   /** Changes on every notification; lets React tell that the session changed. */
@@ -64,7 +70,11 @@ export class AppState {
     await this.dataService.init();
     this.dataService.onChange(() => this._storeChanged());
     // Its code loads only in a build for a server.
-    if (MAY_SHARE && this._server) await (await import('./shared-session')).openShared(this, this._server);
+    if (MAY_SHARE && this._server) {
+      this.store = this.sync = await (await import('./shared-session')).openSync(this.dataService, this._server);
+    }
+    const resumed = await this.store.resume();
+    if (resumed && takeUp(this, resumed)) this.resumedHome = HOMES[resumed.role];
     this.notifyListeners();
   }
 
@@ -116,14 +126,17 @@ export class AppState {
     this.notifyListeners();
   }
 
+  /** Who runs an operation: the athlete signed in, the club in use. */
+  private _who(): Who {
+    return { userId: this.currentUser?.id ?? null, clubId: this.currentClub?.id ?? null };
+  }
+
   async startCycle(): Promise<void> {
     const club = this.currentClub;
     const locker = this.selectedLocker;
     if (!club || !locker) return;
-    const cycle = await (this.shared ?? this.dataService).startCycle(
-      club.id,
-      locker.serial,
-      this.currentUser?.id ?? null,
+    const cycle = startedCycle(
+      await this.store.run('startCycle', { clubId: club.id, serial: locker.serial }, this._who()),
     );
     this._runningCycleId = cycle.id;
     // Natively the system posts it at the end even while the app sleeps; the web page posts it itself.
@@ -135,46 +148,41 @@ export class AppState {
     const locker = this.selectedLocker;
     if (!club || !locker) return;
     const cycleId = this._runningCycleId ?? undefined;
-    await (this.shared ?? this.dataService).finishCycle(club.id, locker.serial, this.currentUser?.id ?? null, cycleId);
+    await this.store.run('finishCycle', { clubId: club.id, serial: locker.serial, cycleId }, this._who());
     this._runningCycleId = null;
   }
 
   /** Ends every cycle whose time ran out while the app was away (at start-up, back in the foreground). */
   async finishDueCycles(): Promise<void> {
-    // With a server, its clock ends them: what it did meanwhile is pulled.
-    if (this.shared) await this.shared.link.refresh();
-    else await this.dataService.finishDueCycles();
+    await this.store.catchUp();
   }
 
   async addMaintenanceRequest(request: MaintenanceRequest): Promise<void> {
-    await (this.shared ?? this.dataService).addMaintenanceRequest(request);
+    await this.store.addMaintenanceRequest(request, this._who());
   }
 
   async resolveRequest(requestId: string): Promise<void> {
-    await (this.shared ?? this.dataService).resolveRequest(requestId);
+    await this.store.run('resolveRequest', { requestId }, this._who());
   }
 
   async orderNewLockers(quantity: number): Promise<void> {
-    const club = this.currentClub;
-    if (!club) throw new Error('Aucun club connecté');
-    await (this.shared ?? this.dataService).orderLockers(club.id, quantity);
+    if (!this.currentClub) throw new Error('Aucun club connecté');
+    await this.store.run('orderLockers', { quantity }, this._who());
   }
 
   async cancelPendingLockerOrder(serial: string): Promise<void> {
-    const club = this.currentClub;
-    if (!club) return;
-    await (this.shared ?? this.dataService).cancelPendingOrder(club.id, serial);
+    if (!this.currentClub) return;
+    await this.store.run('cancelOrder', { serial }, this._who());
   }
 
   async terminateLockerSubscription(serial: string): Promise<void> {
-    const club = this.currentClub;
-    if (!club) return;
-    await (this.shared ?? this.dataService).terminateLockerSubscription(club.id, serial);
+    if (!this.currentClub) return;
+    await this.store.run('terminateLocker', { serial }, this._who());
   }
 
   logout(): void {
-    // Revoked on the server, the role's data and unsent commands removed from the device.
-    void this.shared?.link.signOut().catch(() => undefined);
+    // With a server: revoked there, the role's data and unsent intents removed from the device.
+    void this.store.signOut().catch(() => undefined);
     this.currentUser = null;
     this.currentClub = null;
     this.selectedLocker = null;

@@ -1,20 +1,11 @@
 // A build for a server: the small status of the device's tie to it, the refusals told, and the
 // live stream followed while the app is shown.
 import { useEffect } from 'react';
+import { isOperationName, rowOf } from '../rules/operations';
 import type { Refusal } from '../services/sync/sync-store';
 import { useAppState } from '../state/app-state-context';
 import { showAppToast } from './app-toast';
 import styles from './shared-bridge.module.css';
-
-const TITLES: Readonly<Record<string, string>> = {
-  startCycle: 'Casier indisponible',
-  finishCycle: 'Fin de cycle non enregistrée',
-  fileRequest: 'Demande non enregistrée',
-  resolveRequest: 'Demande non résolue',
-  orderLockers: 'Commande refusée',
-  cancelOrder: 'Annulation refusée',
-  terminateLocker: 'Résiliation refusée',
-};
 
 const LOCK_MESSAGES: Readonly<Record<string, string>> = {
   LOCKER_TAKEN: 'Ce casier vient d’être pris. Choisissez-en un autre.',
@@ -31,12 +22,13 @@ export interface SharedBridgeProps {
 
 export function refusalText(refusal: Refusal): { title: string; message: string } {
   const message = refusal.type === 'startCycle' ? LOCK_MESSAGES[refusal.code] : undefined;
-  return { title: TITLES[refusal.type] ?? 'Action refusée', message: message ?? refusal.message };
+  const title = isOperationName(refusal.type) ? rowOf(refusal.type).refusedTitle : 'Action refusée';
+  return { title, message: message ?? refusal.message };
 }
 
 export function SharedBridge({ path, navigate }: SharedBridgeProps) {
   const appState = useAppState();
-  const shared = appState.shared;
+  const shared = appState.sync;
   const signedIn = appState.role !== null;
 
   useEffect(() => {
@@ -58,18 +50,17 @@ export function SharedBridge({ path, navigate }: SharedBridgeProps) {
 
   useEffect(() => {
     if (!shared || !signedIn) return;
-    const link = shared.link;
     const catchUp = () => {
-      void link.refresh();
-      link.flush();
-      link.startFollowing();
+      void shared.refresh();
+      shared.flush();
+      shared.startFollowing();
     };
     const onVisibility = () => {
       if (document.visibilityState === 'visible') catchUp();
-      else link.stopFollowing();
+      else shared.stopFollowing();
     };
-    const onOffline = () => link.setOnline(false);
-    if (document.visibilityState === 'visible') link.startFollowing();
+    const onOffline = () => shared.setOnline(false);
+    if (document.visibilityState === 'visible') shared.startFollowing();
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('online', catchUp);
     window.addEventListener('offline', onOffline);
@@ -77,11 +68,11 @@ export function SharedBridge({ path, navigate }: SharedBridgeProps) {
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('online', catchUp);
       window.removeEventListener('offline', onOffline);
-      link.stopFollowing();
+      shared.stopFollowing();
     };
   }, [shared, signedIn]);
 
-  const text = shared && signedIn ? shared.link.statusText : '';
+  const text = shared && signedIn ? shared.statusText : '';
   return (
     <div className={styles.status} role="status">
       {text === '' ? null : <span className={styles.pill}>{text}</span>}

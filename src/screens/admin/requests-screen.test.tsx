@@ -86,7 +86,7 @@ describe('AdminRequestsScreen', () => {
     vi.useFakeTimers();
     try {
       const { appState, prefs, router } = await showRequests();
-      const resolve = vi.spyOn(appState.dataService, 'resolveRequest');
+      const resolve = vi.spyOn(appState.store, 'run');
       const release = prefs.hold();
       const button = resolveButtons()[0]!;
       await tap(button);

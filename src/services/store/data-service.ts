@@ -7,14 +7,28 @@ import { MaintenanceRequest } from '../../models/maintenance-request';
 import { Subscription } from '../../models/subscription';
 import { AppUser } from '../../models/user';
 import { type PreferencesStore, openPreferences } from '../../platform/preferences';
-import { accountsWithEmail, clubForCode, isAdminName, registerAccount } from '../../rules/accounts';
+import {
+  type SignInCredentials,
+  type SignedIn,
+  accountsWithEmail,
+  clubForCode,
+  isAdminName,
+} from '../../rules/accounts';
 import type { Change, CollectionName, RunningCycle } from '../../rules/changes';
 import * as cycles from '../../rules/cycles';
-import type { BillingContext } from '../../rules/orders';
 import { highestIssuedNumber } from '../../rules/invoice-numbers';
+import {
+  type OperationArgs,
+  type OperationData,
+  type OperationName,
+  type Who,
+  rowOf,
+  runOperation,
+  writesOf,
+} from '../../rules/operations';
+import type { AppStore } from '../app-store';
 import { applyChanges } from './store-changes';
 import { type CollectionSpec, StoreEngine, UNCHANGED } from './store-engine';
-import type { ReplicaStore } from '../sync/replica-store';
 
 /**
  * A build for a server, or the tests: anywhere else the build drops the sharing code whole, so
@@ -91,8 +105,6 @@ const COLLECTIONS: Record<StoredName, CollectionSpec> = {
   replica: { key: REPLICA_KEY, readable: (map) => Number.isInteger(map.checkpoint) },
 };
 
-// The manager's and administrator's rules are fetched with their first operation.
-const loadOrders = () => import('../../rules/orders');
 const loadMaintenance = () => import('../../rules/maintenance');
 
 /** The seed is fetched only when a collection is missing or unreadable: a first start, not every start. */
@@ -114,7 +126,7 @@ async function seedPasswordHashes(config: AppConfig): Promise<string[]> {
  * The one store of the application: the rule book decides what each operation changes, the
  * engine keeps the collections in memory and in the preferences store.
  */
-export class DataService {
+export class DataService implements AppStore {
   private readonly _engine = new StoreEngine(COLLECTIONS, {
     journalKey: JOURNAL_KEY,
     onRead: (name, text) => {
@@ -128,7 +140,6 @@ export class DataService {
   private readonly _openPreferences: () => Promise<PreferencesStore>;
   private readonly _config: AppConfig;
   private readonly _now: () => Date;
-  private _replica: ReplicaStore | null = null;
   private readonly _shared: boolean;
   private _view: StoreView | null = null;
   private _prefs: PreferencesStore | null = null;
@@ -234,20 +245,48 @@ export class DataService {
     for (const id of issued) this._noteIssued(highestIssuedNumber(id));
   }
 
-  /** `_apply` with rules whose code is fetched on first use, in the operation's turn. */
-  private async _applyWith<Rules>(
-    load: () => Promise<Rules>,
-    names: readonly CollectionName[],
-    rule: (rules: Rules) => Change[],
-    options: { always?: boolean; reads?: readonly CollectionName[] } = {},
-  ): Promise<void> {
-    let rules: Rules;
-    await this._apply(names, () => rule(rules), {
-      ...options,
-      prepare: async () => {
-        rules = await load();
+  /**
+   * One operation of the table, its rule run on what the store holds when its turn comes, its
+   * changes written to the collections it names (even unchanged ones, where the row says so).
+   */
+  async run<N extends OperationName>(name: N, args: OperationArgs<N>, who: Who): Promise<Change[]> {
+    let made: Change[] = [];
+    const row = rowOf(name);
+    await this._apply(
+      writesOf(name, who),
+      () => {
+        made = runOperation(name, this._data(), args, {
+          now: this._now(),
+          who,
+          billing: { storedInvoices: this._engine.list('invoices').length, highestIssued: this._highestIssued },
+        });
+        return made;
       },
-    });
+      { reads: row.reads, always: row.writesAlways === true },
+    );
+    return made;
+  }
+
+  /** The records a rule reads, each collection read only if the rule asks for it. */
+  private _data(): OperationData {
+    const store = this;
+    return {
+      get clubs() {
+        return store.clubs;
+      },
+      get users() {
+        return store.users;
+      },
+      get reqs() {
+        return store.maintenanceRequests;
+      },
+      get subs() {
+        return store.subscriptions;
+      },
+      get cycles() {
+        return store.runningCycles;
+      },
+    };
   }
 
   private _lists(): Record<CollectionName, readonly JsonMap[]> {
@@ -262,11 +301,14 @@ export class DataService {
     };
   }
 
-  /** The server's replica over these collections; its code loads with this first call (a build for a server). */
-  async replica(): Promise<ReplicaStore> {
-    if (!MAY_SHARE) throw new Error();
-    const { ReplicaStore } = await import('../sync/replica-store');
-    return (this._replica ??= new ReplicaStore(this._engine, (id) => this._noteIssued(highestIssuedNumber(id))));
+  /** The engine the collections live in: a build for a server keeps its replica there. */
+  get engine(): StoreEngine<StoredName> {
+    return this._engine;
+  }
+
+  /** An invoice the server issued: a later number of this store never repeats it. */
+  noteIssued(invoiceId: string): void {
+    this._noteIssued(highestIssuedNumber(invoiceId));
   }
 
   /** The preferences store the collections live in, once `init` has opened it. */
@@ -341,9 +383,18 @@ export class DataService {
   async registerUser(name: string, surname: string, email: string, password: string): Promise<AppUser> {
     const { hashPassword } = await loadHashing();
     const passwordHash = await hashPassword(password);
-    const { user, changes } = registerAccount({ name, surname, email, passwordHash }, this._now());
-    await this._apply(['users'], () => changes);
-    return user;
+    let user: AppUser | null = null;
+    await this._apply(['users'], () => {
+      const changes = runOperation(
+        'register',
+        this._data(),
+        { name, surname, email, password },
+        { now: this._now(), who: { userId: null, clubId: null }, passwordHash },
+      );
+      for (const change of changes) if (change.type === 'accountAdded') user = AppUser.fromMap(change.account);
+      return changes;
+    });
+    return user!;
   }
 
   loginGerant(code: string): Club | null {
@@ -365,6 +416,37 @@ export class DataService {
     }
   }
 
+  // ---- the session's side: one store for every road ----
+
+  async signIn(credentials: SignInCredentials): Promise<SignedIn | null> {
+    if (credentials.role === 'athlete') {
+      const user = await this.loginUser(credentials.email, credentials.password);
+      return user && { role: 'athlete', id: user.id };
+    }
+    if (credentials.role === 'manager') {
+      const club = this.loginGerant(credentials.code);
+      return club && { role: 'manager', id: club.id };
+    }
+    const granted = await this.loginAdmin(credentials.username, credentials.password).catch(() => false);
+    return granted ? { role: 'admin', id: null } : null;
+  }
+
+  async register(name: string, surname: string, email: string, password: string): Promise<SignedIn> {
+    const user = await this.registerUser(name, surname, email, password);
+    return { role: 'athlete', id: user.id };
+  }
+
+  /** Nothing is kept between starts: each start opens on the role choice. */
+  async resume(): Promise<SignedIn | null> {
+    return null;
+  }
+
+  async signOut(): Promise<void> {}
+
+  async catchUp(): Promise<void> {
+    await this.finishDueCycles();
+  }
+
   // ---- locker life ----
 
   async updateLockerStatus(clubId: string, serial: string, status: string): Promise<void> {
@@ -375,31 +457,19 @@ export class DataService {
     await this._apply(['users'], () => cycles.countCycles(this.users, userId), { always: true });
   }
 
-  /**
-   * Takes the locker for a cycle and remembers the cycle until it is finished: clubs written
-   * first, then the running cycles.
-   */
+  /** Takes the locker for a cycle and remembers the cycle until it is finished. */
   async startCycle(clubId: string, serial: string, userId: string | null): Promise<RunningCycle> {
-    let started: RunningCycle | null = null;
-    await this._apply(['clubs', 'cycles'], () => {
-      const { cycle, changes } = cycles.startCycle(this.clubs, { clubId, serial, userId }, this._now());
-      started = cycle;
-      return changes;
-    });
-    return started!;
+    const changes = await this.run('startCycle', { clubId, serial }, { userId, clubId: null });
+    return cycles.startedCycle(changes);
   }
 
   /**
    * The end of a cycle as one operation: the locker freed, then (with an athlete) the cycle
-   * counted; written clubs first, then accounts. Either all takes effect or nothing does. Given
-   * the id of the cycle started, it finishes that cycle only if the store has not finished it
-   * already, so a cycle is never counted twice.
+   * counted. Given the id of the cycle started, it finishes that cycle only if the store has not
+   * finished it already, so a cycle is never counted twice.
    */
   async finishCycle(clubId: string, serial: string, userId: string | null, cycleId?: string): Promise<void> {
-    const names: CollectionName[] = userId === null ? ['clubs', 'cycles'] : ['clubs', 'users', 'cycles'];
-    await this._apply(names, () =>
-      cycles.finishCycle(this.clubs, this.users, this.runningCycles, { clubId, serial, userId, cycleId }),
-    );
+    await this.run('finishCycle', { clubId, serial, cycleId }, { userId, clubId: null });
   }
 
   /** Finishes, as the cycle screen would, every cycle whose end has passed; answers how many. */
@@ -415,46 +485,34 @@ export class DataService {
     return finished;
   }
 
+  /** The request as the manager's screen made it, recorded as it stands. */
   async addMaintenanceRequest(request: MaintenanceRequest): Promise<void> {
-    await this._applyWith(loadMaintenance, ['reqs', 'clubs'], (rules) => rules.addMaintenanceRequest(request), {
+    let rules!: Awaited<ReturnType<typeof loadMaintenance>>;
+    await this._apply(['reqs', 'clubs'], () => rules.addMaintenanceRequest(request), {
       always: true,
+      prepare: async () => {
+        rules = await loadMaintenance();
+      },
     });
   }
 
   async resolveRequest(requestId: string): Promise<void> {
-    await this._applyWith(
-      loadMaintenance,
-      ['reqs', 'clubs'],
-      (rules) => rules.resolveRequest(this.maintenanceRequests, this.runningCycles, requestId),
-      { always: true, reads: ['cycles'] },
-    );
+    await this.run('resolveRequest', { requestId }, NOBODY);
   }
 
   // ---- orders, cancellations, terminations, invoices ----
 
-  private _billing(): BillingContext {
-    return {
-      now: this._now(),
-      storedInvoices: this._engine.list('invoices').length,
-      highestIssued: this._highestIssued,
-    };
-  }
-
   async orderLockers(clubId: string, quantity: number): Promise<void> {
-    await this._applyWith(loadOrders, ['clubs', 'subs', 'invoices'], (rules) =>
-      rules.orderLockers(this.clubs, this.subscriptions, { clubId, quantity }, this._billing()),
-    );
+    await this.run('orderLockers', { quantity }, { userId: null, clubId });
   }
 
   async cancelPendingOrder(clubId: string, serial: string): Promise<void> {
-    await this._applyWith(loadOrders, ['clubs', 'subs', 'invoices'], (rules) =>
-      rules.cancelPendingOrder(this.clubs, this.subscriptions, { clubId, serial }, this._billing()),
-    );
+    await this.run('cancelOrder', { serial }, { userId: null, clubId });
   }
 
   async terminateLockerSubscription(clubId: string, serial: string): Promise<void> {
-    await this._applyWith(loadOrders, ['clubs', 'subs'], (rules) =>
-      rules.terminateLocker(this.clubs, this.subscriptions, { clubId, serial }),
-    );
+    await this.run('terminateLocker', { serial }, { userId: null, clubId });
   }
 }
+
+const NOBODY: Who = { userId: null, clubId: null };

@@ -1,15 +1,5 @@
 import type { JsonMap } from '../../models/map-reader';
-import type { Change, CollectionName } from '../../rules/changes';
-
-/**
- * A collection's next state. Maps are never changed in place: a change makes new maps and shares
- * the others. `appended`, when given, says the list is the previous one with these maps at its
- * end, so the stored text grows by them instead of being written anew.
- */
-export interface CollectionUpdate {
-  readonly list: readonly JsonMap[];
-  readonly appended?: readonly JsonMap[];
-}
+import type { Change, CollectionName, CollectionUpdate } from '../../rules/changes';
 
 type Lists = Readonly<Record<CollectionName, readonly JsonMap[]>>;
 

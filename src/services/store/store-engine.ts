@@ -1,15 +1,12 @@
 import { type JsonMap, isJsonMap } from '../../models/map-reader';
 import type { PreferencesStore } from '../../platform/preferences';
-import type { CollectionUpdate } from './store-changes';
+import type { CollectionUpdate } from '../../rules/changes';
 
 /** One collection: the key its JSON text is stored under, and which maps make a usable record. */
 export interface CollectionSpec {
   readonly key: string;
   readonly readable: (map: JsonMap) => boolean;
 }
-
-// Kept beside the changes that make it, so the rule book's side needs nothing of storage.
-export type { CollectionUpdate } from './store-changes';
 
 /** Returned by a change that found nothing to do: nothing is written. */
 export const UNCHANGED = Symbol('unchanged');
