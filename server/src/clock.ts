@@ -7,15 +7,25 @@ export interface Clock {
 
 export const realClock: Clock = { now: () => Date.now() };
 
-// Ids made of the time ("REQ-" + milliseconds) must stay distinct across processes: each process's
-// clock never repeats a millisecond, and jumps ahead a little when another process took its id.
-let lastMs = 0;
+// Ids made of the time ("REQ-" + milliseconds) must stay distinct across processes: each clock's
+// times never repeat a millisecond, and jump ahead a little when another process took an id. Kept
+// per clock, so a stepped clock's times follow it and not another's.
+const sequences = new WeakMap<Clock, { last: number; skips: number }>();
+let skips = 0;
 
 export function uniqueNow(clock: Clock): Date {
-  lastMs = Math.max(clock.now(), lastMs + 1);
-  return new Date(lastMs);
+  const seq = sequences.get(clock) ?? { last: 0, skips };
+  if (seq.skips !== skips) {
+    seq.last = Math.max(clock.now(), seq.last) + 1 + Math.floor(Math.random() * 25);
+    seq.skips = skips;
+  } else {
+    seq.last = Math.max(clock.now(), seq.last + 1);
+  }
+  sequences.set(clock, seq);
+  return new Date(seq.last);
 }
 
+/** Another process took the id just made: every clock's next time jumps ahead once. */
 export function skipAhead(): void {
-  lastMs += 1 + Math.floor(Math.random() * 25);
+  skips += 1;
 }

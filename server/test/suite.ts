@@ -6,7 +6,7 @@ import { CYCLE_RUN_MS } from '../../src/models/cycle-timing';
 import type { JsonMap } from '../../src/models/map-reader';
 import { SESSION_HOURS, purgeExpired, tokenHash } from '../src/auth';
 import { finishDueCycles } from '../src/commands';
-import { ADMIN, ATHLETE1, ATHLETE2, CODES, type Kind, type TestServer, startServer } from './harness';
+import { ADMIN, ATHLETE1, CODES, type Kind, type TestServer, startServer } from './harness';
 import { clockAt, testClock } from './clock';
 import { concurrently } from './concurrently';
 import { openStream } from './live';
@@ -459,18 +459,212 @@ export function serverSuite(kind: Kind) {
         expect((await state('CLUB-BE-0331')).requests.find((r) => r.id === request.id)?.status).toBe('resolved');
       });
 
-      it('a cycle past its end is finished once with nobody asking', async () => {
+      it('a cycle past its end is finished once with nobody asking, however many sweeps run at once', async () => {
         const a = tokens.athlete2!;
         const before = (await state('athlete2')).accounts[0]!.cycleCount;
-        await s.command(a, { type: 'startCycle', clubId: 'CLUB-BE-0208', serial: 'LKR-2403-002' });
+        const start = await s.command(a, { type: 'startCycle', clubId: 'CLUB-BE-0208', serial: 'LKR-2403-002' });
         const late = clockAt(Date.now() + 60_000);
-        const finished = await Promise.all([finishDueCycles(s.db, late), finishDueCycles(s.db, late)]);
-        expect(finished.sort()).toEqual([0, 1]);
+        const finished = await concurrently(4, () => finishDueCycles(s.db, late));
+        expect(finished.sort()).toEqual([0, 0, 0, 1]);
         expect(await finishDueCycles(s.db, late)).toBe(0);
         const count = await s.db.owner((sql) =>
           sql.query<{ cycle_count: number }>(`SELECT cycle_count FROM accounts WHERE id = 'USR-002'`),
         );
         expect(count.rows[0]!.cycle_count).toBe(before + 1);
+        const ended = await s.db.owner((sql) =>
+          sql.query(`SELECT 1 FROM changes WHERE seq > $1 AND change->>'type' = 'cyclesEnded'`, [
+            start.body.checkpoint,
+          ]),
+        );
+        expect(ended.rows).toHaveLength(1);
+      });
+
+      it('two athletes starting one locker at once: one cycle, the other told it is taken', async () => {
+        const locker = { type: 'startCycle', clubId: 'CLUB-BE-0331', serial: 'LKR-2404-002' };
+        const replies = await concurrently(2, (i) => s.command(tokens[i ? 'athlete2' : 'athlete1']!, locker));
+        expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+        expect(replies.find((r) => r.status === 409)?.body.code).toBe('LOCKER_TAKEN');
+        const winner = replies.findIndex((r) => r.status === 200);
+        const cycle = replies[winner]!.body.cycle as { id: string };
+        expect((await state('CLUB-BE-0331')).cycles.map((c) => c.id)).toEqual([cycle.id]);
+        const finish = { ...locker, type: 'finishCycle', cycleId: cycle.id };
+        expect((await s.command(tokens[winner ? 'athlete2' : 'athlete1']!, finish)).body.finished).toBe(true);
+      });
+
+      it('the same command sent at once five times is applied once and answers alike', async () => {
+        const before = (await state('admin')).invoices.length;
+        const command = { id: randomUUID(), type: 'orderLockers', quantity: 1 };
+        const replies = await concurrently(5, () => s.call('POST', '/commands', command, tokens['CLUB-BE-0208']));
+        expect(new Set(replies.map((r) => `${r.status} ${r.text}`)).size).toBe(1);
+        expect(replies[0]!.status).toBe(200);
+        expect((await state('admin')).invoices.length).toBe(before + 1);
+      });
+
+      it('keeps the cycle id a phone names, and refuses one not made from the command', async () => {
+        const id = randomUUID();
+        const locker = { clubId: 'CLUB-BE-0042', serial: 'LKR-2401-006' };
+        const wrong = await s.command(tokens.athlete1!, {
+          type: 'startCycle',
+          ...locker,
+          cycleId: `CYC-${randomUUID()}`,
+        });
+        expect([wrong.status, wrong.body.code]).toEqual([400, 'BAD_CYCLE_ID']);
+        const cycleId = `CYC-${id}`;
+        const named = await s.call(
+          'POST',
+          '/commands',
+          { id, type: 'startCycle', ...locker, cycleId },
+          tokens.athlete1,
+        );
+        expect((named.body.cycle as { id: string }).id).toBe(cycleId);
+        expect((await state('athlete1')).cycles.map((c) => c.id)).toContain(cycleId);
+        const unnamed = await s.call(
+          'POST',
+          '/commands',
+          { id: randomUUID(), type: 'finishCycle', ...locker },
+          tokens.athlete1,
+        );
+        expect([unnamed.status, unnamed.body]).toEqual([400, { code: 'BAD_INPUT', message: 'Requête invalide' }]);
+        expect((await s.command(tokens.athlete1!, { type: 'finishCycle', ...locker, cycleId })).body.finished).toBe(
+          true,
+        );
+      });
+    });
+
+    describe('the last command a session saw answered', () => {
+      const pulled = async (token: string) => [
+        (await s.call('GET', '/state', undefined, token)).body.applied,
+        (await s.call('GET', '/changes?since=0', undefined, token)).body.applied,
+      ];
+
+      it('comes back with each pull: applied or refused, for that session only, again when a command is resent', async () => {
+        const [first, second] = [await s.signIn('athlete1'), await s.signIn('athlete1')];
+        expect(await pulled(first)).toEqual([null, null]);
+        const refused = { id: randomUUID(), type: 'startCycle', clubId: 'CLUB-BE-0042', serial: 'LKR-2401-004' };
+        expect((await s.call('POST', '/commands', refused, first)).status).toBe(409);
+        expect(await pulled(first)).toEqual([refused.id, refused.id]);
+        const start = { id: randomUUID(), type: 'startCycle', clubId: 'CLUB-BE-0042', serial: 'LKR-2401-005' };
+        const started = await s.call('POST', '/commands', start, first);
+        expect(started.status).toBe(200);
+        expect(await pulled(first)).toEqual([start.id, start.id]);
+        expect(await pulled(second)).toEqual([null, null]);
+        // The other device resends it (a lost answer): the stored answer, and now its own last command.
+        expect((await s.call('POST', '/commands', start, second)).body).toEqual(started.body);
+        expect(await pulled(second)).toEqual([start.id, start.id]);
+        const finish = { type: 'finishCycle', clubId: 'CLUB-BE-0042', serial: 'LKR-2401-005' };
+        const cycleId = (started.body.cycle as { id: string }).id;
+        expect((await s.command(second, { ...finish, cycleId })).status).toBe(200);
+        expect(await pulled(first)).toEqual([start.id, start.id]);
+      });
+
+      it.each([
+        ['a manager', 'CLUB-BE-0208', { type: 'terminateLocker', serial: 'LKR-2403-099' }, 404],
+        ['the administrator', 'admin', { type: 'resolveRequest', requestId: 'REQ-999' }, 404],
+        ['a role the command is not for', 'CLUB-BE-0208', { type: 'resolveRequest', requestId: 'REQ-001' }, 403],
+      ])('comes back to %s too', async (_who, who, command, status) => {
+        const token = await s.signIn(who);
+        const id = randomUUID();
+        expect((await s.call('POST', '/commands', { id, ...command }, token)).status).toBe(status);
+        expect(await pulled(token)).toEqual([id, id]);
+      });
+
+      it("is out of reach of another actor's transaction, even in SQL", async () => {
+        const token = await s.signIn('athlete1');
+        const id = randomUUID();
+        await s.call(
+          'POST',
+          '/commands',
+          { id, type: 'startCycle', clubId: 'CLUB-BE-0042', serial: 'LKR-2401-099' },
+          token,
+        );
+        const session = tokenHash(token);
+        const other = { kind: 'athlete', userId: 'USR-002' } as const;
+        const seen = await s.db.tx(other, async (sql) => {
+          await sql.query('SELECT sorvani_record_command($1, $2, NULL)', [session, 'stolen-by-athlete2']);
+          return (await sql.query('SELECT * FROM sorvani_last_command($1)', [session])).rows;
+        });
+        expect(seen).toEqual([]);
+        expect(await pulled(token)).toEqual([id, id]);
+      });
+
+      it('a registration, under no session, leaves every session as it was', async () => {
+        const token = await s.signIn('athlete2');
+        const before = await pulled(token);
+        const reg = await s.command(null, {
+          type: 'register',
+          name: 'Nora',
+          surname: 'Peeters',
+          email: 'nora@demo.sorvani.be',
+          password: 'motdepasse2',
+        });
+        expect(reg.status).toBe(200);
+        expect(await pulled(token)).toEqual(before);
+      });
+    });
+
+    describe('on a clock the test steps', () => {
+      let t: TestServer;
+      const clock = testClock();
+      const rule = { perAddress: 5, perSubject: 3, windowSeconds: 60 };
+      beforeAll(async () => {
+        t = await startServer(kind, { throttle: rule, clock });
+      });
+      afterAll(async () => {
+        await t?.close();
+      });
+      const manager = (address: string, code: string) =>
+        t.app
+          .inject({ method: 'POST', url: '/auth/manager', payload: { code }, remoteAddress: address })
+          .then((r) => ({ status: r.statusCode, retryAfter: Number(r.headers['retry-after']) }));
+
+      it('a throttled address is let through once its window has passed, and not a moment before', async () => {
+        for (let i = 0; i < rule.perAddress; i++)
+          expect((await manager('10.9.0.1', `ZZZ-${9000 + i}`)).status).toBe(401);
+        const right = CODES['CLUB-BE-0042']!;
+        expect(await manager('10.9.0.1', right)).toEqual({ status: 429, retryAfter: rule.windowSeconds });
+        clock.advance(rule.windowSeconds * 1000 - 1000);
+        expect(await manager('10.9.0.1', right)).toEqual({ status: 429, retryAfter: 1 });
+        clock.advance(1001);
+        expect((await manager('10.9.0.1', right)).status).toBe(200);
+      });
+
+      it('a session ends on the clock, and is forgotten a day after', async () => {
+        const token = await t.signIn('athlete1');
+        const reads = () => t.call('GET', '/state', undefined, token).then((r) => r.status);
+        clock.advance(SESSION_HOURS * 3600_000 - 1000);
+        expect(await reads()).toBe(200);
+        clock.advance(1000);
+        expect(await reads()).toBe(401);
+        const stored = () =>
+          t.db.owner((sql) => sql.query('SELECT 1 FROM sessions WHERE token_hash = $1', [tokenHash(token)]));
+        await purgeExpired(t.db, t.clock);
+        expect((await stored()).rows).toHaveLength(1);
+        clock.advance(24 * 3600_000 + 1);
+        await purgeExpired(t.db, t.clock);
+        expect((await stored()).rows).toHaveLength(0);
+      });
+
+      it('a cycle ends when the clock passes its end, counted once by sweeps running at once', async () => {
+        const token = await t.signIn('athlete2');
+        const count = async () =>
+          ((await t.call('GET', '/state', undefined, token)).body as unknown as State).accounts[0]!.cycleCount;
+        const before = await count();
+        const start = await t.command(token, { type: 'startCycle', clubId: 'CLUB-BE-0117', serial: 'LKR-2402-001' });
+        const { endsAt } = start.body.cycle as { endsAt: number };
+        // On the stepped clock: a command made in the same millisecond as another takes the next one.
+        expect(endsAt - clock.now() - CYCLE_RUN_MS).toBeGreaterThanOrEqual(0);
+        expect(endsAt - clock.now() - CYCLE_RUN_MS).toBeLessThan(10);
+        clock.advance(endsAt - clock.now() - 1);
+        expect(await concurrently(3, () => finishDueCycles(t.db, t.clock))).toEqual([0, 0, 0]);
+        clock.advance(1);
+        expect((await concurrently(3, () => finishDueCycles(t.db, t.clock))).sort()).toEqual([0, 0, 1]);
+        expect(await count()).toBe(before + 1);
+        const ended = await t.db.owner((sql) =>
+          sql.query(`SELECT 1 FROM changes WHERE seq > $1 AND change->>'type' = 'cyclesEnded'`, [
+            start.body.checkpoint,
+          ]),
+        );
+        expect(ended.rows).toHaveLength(1);
       });
     });
 
