@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, postgresDb } from '../src/db';
 import { migrate } from '../src/migrate';
+import { concurrently } from './concurrently';
 import { ATHLETE1, ATHLETE2, CODES, TEST_DATABASE_URL, freshDatabase, testSettings } from './harness';
 import { openStream } from './live';
 import { type ServerProcess, get, post, startProcess } from './processes';
@@ -49,14 +50,12 @@ describePostgres('two server processes on one PostgreSQL', () => {
     (await owner.owner((sql) => sql.query<T>(text, params))).rows;
 
   it('50 simultaneous starts on one locker make exactly one cycle', async () => {
-    const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, i) =>
-        post(
-          i % 2 ? b.base : a.base,
-          '/commands',
-          { id: randomUUID(), type: 'startCycle', clubId: 'CLUB-BE-0042', serial: 'LKR-2401-001' },
-          athletes[i % 2],
-        ),
+    const replies = await concurrently(50, (i) =>
+      post(
+        i % 2 ? b.base : a.base,
+        '/commands',
+        { id: randomUUID(), type: 'startCycle', clubId: 'CLUB-BE-0042', serial: 'LKR-2401-001' },
+        athletes[i % 2],
       ),
     );
     const statuses = replies.map((r) => r.status).sort();
@@ -69,14 +68,12 @@ describePostgres('two server processes on one PostgreSQL', () => {
   it('200 simultaneous orders over the four clubs number their invoices uniquely, in sequence, with no gap', async () => {
     const clubs = Object.keys(managers);
     const started = performance.now();
-    const replies = await Promise.all(
-      Array.from({ length: 200 }, (_, i) =>
-        post(
-          i % 2 ? b.base : a.base,
-          '/commands',
-          { id: randomUUID(), type: 'orderLockers', quantity: 1 },
-          managers[clubs[i % 4]!],
-        ),
+    const replies = await concurrently(200, (i) =>
+      post(
+        i % 2 ? b.base : a.base,
+        '/commands',
+        { id: randomUUID(), type: 'orderLockers', quantity: 1 },
+        managers[clubs[i % 4]!],
       ),
     );
     const ms = performance.now() - started;
@@ -99,7 +96,7 @@ describePostgres('two server processes on one PostgreSQL', () => {
   it('a command sent three times at once, to both processes, is applied once', async () => {
     const command = { id: randomUUID(), type: 'orderLockers', quantity: 2 };
     const token = managers['CLUB-BE-0331']!;
-    const replies = await Promise.all([a, b, a].map((p) => post(p.base, '/commands', command, token)));
+    const replies = await concurrently(3, (i) => post([a, b, a][i]!.base, '/commands', command, token));
     expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
     const issued = await ownerRows<{ n: number }>(`SELECT count(*)::int AS n FROM invoices`);
     expect(issued[0]!.n).toBe(229);
