@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/memory-preferences';
 import { DataService } from '../services/store/data-service';
-import { SharedStore } from '../services/sync/sync-store';
+import { SyncStore } from '../services/sync/sync-store';
 import { type ServerProcess, startServerProcess, until } from '../test/server-process';
 import { AppState } from './app-state';
 
@@ -32,7 +32,7 @@ it.each([
   const prefs = new MemoryPreferences();
   const store = new DataService({ openPreferences: async () => prefs, shared: true });
   await store.init();
-  await new SharedStore(store, { baseUrl: server.base, prefs }).signIn(credentials);
+  await (await SyncStore.open(store, { baseUrl: server.base, prefs })).signIn(credentials);
 
   const later = new AppState({ openPreferences: async () => prefs, server: { baseUrl: server.base, fetch: offline } });
   await later.init();
@@ -41,5 +41,5 @@ it.each([
   else expect(later.currentUser?.id).toBe('USR-001');
   expect(later.dataService.clubs.flatMap((c) => c.lockers).length).toBeGreaterThan(0);
   // The pull it tries at once fails: the status says so.
-  await until(() => later.shared?.link.statusText === 'Hors ligne');
+  await until(() => later.sync?.statusText === 'Hors ligne');
 });

@@ -1,17 +1,32 @@
-// Commands for the server, written to the preferences store before they are sent, so a closed
-// app or a dead battery loses none. They go one at a time, in order; each keeps the id it was
-// given, so a retry after a lost answer is applied once by the server.
-import type { JsonMap } from '../../models/map-reader';
-import { ServerError, type ServerClient, type ServerCommand } from './server-client';
+// What the phone asked the server to do, as intents (an operation's name and arguments, never its
+// effects), written to the preferences store before they are sent, so a closed app or a dead
+// battery loses none. They go one at a time, in order; each keeps the id it was given, so a retry
+// after a lost answer is applied once by the server. An answered intent stays until a pull says
+// the server applied it: until then the phone re-runs it over its replica.
+import { type JsonMap, isJsonMap } from '../../models/map-reader';
+import { COMMAND_ID, type OperationName, cycleIdFor, isOperationName } from '../../rules/operations';
+import { ServerError, type ServerClient } from './server-client';
 
-export const OUTBOX_KEY = 'sorvani_outbox_v1';
-
-const COMMAND_ID = /^[A-Za-z0-9-]{16,64}$/;
+export const OUTBOX_KEY = 'sorvani_outbox_v2';
+/** The earlier form: commands with their effects, carried over once. */
+export const LEGACY_OUTBOX_KEY = 'sorvani_outbox_v1';
 
 /** 32 hexadecimal digits from the platform's random source (randomUUID wants a secure context). */
 export function newCommandId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export interface Intent {
+  readonly id: string;
+  readonly name: OperationName;
+  readonly args: JsonMap;
+  /** Whose session made it (`athlete:USR-001`): never sent under anyone else's. */
+  readonly owner: string;
+  /** When it was made, in milliseconds: a re-run computes what it showed then. */
+  readonly at: number;
+  /** The server's answer came: applied, with the log position of its last change (null: it changed nothing). */
+  readonly answered?: { readonly checkpoint: number | null };
 }
 
 /** The part of the preferences store the outbox uses. */
@@ -21,56 +36,82 @@ export interface OutboxStore {
 }
 
 export type Settled =
-  | { readonly ok: true; readonly command: ServerCommand; readonly answer: JsonMap }
-  | { readonly ok: false; readonly command: ServerCommand; readonly error: ServerError };
+  | { readonly ok: true; readonly intent: Intent; readonly answer: JsonMap }
+  | { readonly ok: false; readonly intent: Intent; readonly error: ServerError };
 
 export interface OutboxOptions {
   readonly prefs: OutboxStore;
   readonly client: Pick<ServerClient, 'command'>;
-  /** The session's token at send time; null sends without one (a registration). */
+  /** The session's token at send time. */
   readonly token: () => string | null;
-  /**
-   * Told of each command the server answered: applied, or refused (and dropped). The next
-   * command waits for what it returns, so it may rewrite the commands after it.
-   */
+  /** Whose session is signed in now; only that owner's intents are sent. */
+  readonly owner: () => string | null;
+  /** Whose the commands of the earlier form were (they carried no owner); null drops them. */
+  readonly legacyOwner?: string | null;
+  /** False drops the intent unsent: it can no longer mean anything to the server. */
+  readonly prepare?: (intent: Intent) => boolean;
+  /** Told of each intent the server answered: applied (and kept), or refused (and dropped). */
   readonly onSettled?: (settled: Settled) => void | Promise<void>;
-  /**
-   * The body to send for a stored command (fields only the device keeps taken out), or null to
-   * drop it unsent: it can no longer mean anything.
-   */
-  readonly prepare?: (command: ServerCommand) => ServerCommand | null;
-  /** Told whenever the number of commands waiting changes. */
+  /** Told whenever the intents change. */
   readonly onPending?: (count: number) => void;
   /** Told when the server refuses the session: sending stops until the next `flush()`. */
   readonly onUnauthenticated?: () => void;
-  /** Told of each try that failed and waits to be made again (the network, a busy server). */
+  /** Told of each try that failed and waits to be made again (the network, a busy server, a throttle). */
   readonly onRetry?: (failure: ServerError) => void;
   /** Waits after each failed try in a row, the last repeated; tests shorten them. */
   readonly retryDelaysMs?: readonly number[];
+  readonly now?: () => number;
 }
 
 const DEFAULT_RETRY_DELAYS = [1000, 2000, 5000, 10_000, 30_000, 60_000];
 
-function readStored(text: string | null): ServerCommand[] {
+function isIntent(value: unknown): value is Intent {
+  return (
+    isJsonMap(value) &&
+    typeof value.id === 'string' &&
+    COMMAND_ID.test(value.id) &&
+    isOperationName(value.name) &&
+    isJsonMap(value.args) &&
+    typeof value.owner === 'string' &&
+    typeof value.at === 'number'
+  );
+}
+
+function readStored(text: string | null): Intent[] {
   if (!text) return [];
   try {
     const list: unknown = JSON.parse(text);
-    if (!Array.isArray(list)) return [];
-    return list.filter(
-      (c): c is ServerCommand =>
-        typeof c === 'object' &&
-        c !== null &&
-        typeof (c as ServerCommand).id === 'string' &&
-        COMMAND_ID.test((c as ServerCommand).id) &&
-        typeof (c as ServerCommand).type === 'string',
-    );
+    return Array.isArray(list) ? list.filter(isIntent) : [];
   } catch {
     return [];
   }
 }
 
+/**
+ * The earlier outbox's commands as intents: their fields are the operation's arguments; a cycle's
+ * end that waited for its start names the cycle by the start's id, as the server now does.
+ */
+export function intentsOfLegacy(text: string | null, owner: string, at: number): Intent[] {
+  if (!text) return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((command): Intent[] => {
+    if (!isJsonMap(command) || typeof command.id !== 'string' || !COMMAND_ID.test(command.id)) return [];
+    const { id, type, effects: _effects, startedBy, ...args } = command;
+    if (!isOperationName(type) || type === 'register') return [];
+    if (type === 'startCycle') args.cycleId = cycleIdFor(id);
+    if (type === 'finishCycle' && typeof startedBy === 'string') args.cycleId = cycleIdFor(startedBy);
+    return [{ id, name: type, args, owner, at }];
+  });
+}
+
 export class Outbox {
-  private _queue: ServerCommand[];
+  private _queue: readonly Intent[];
   private _sending: Promise<void> | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _failures = 0;
@@ -81,32 +122,68 @@ export class Outbox {
 
   private constructor(
     private readonly _options: OutboxOptions,
-    stored: ServerCommand[],
+    stored: readonly Intent[],
   ) {
     this._queue = stored;
   }
 
-  /** The outbox as the store holds it: what a previous run left is sent first. */
+  /** The outbox as the store holds it: what a previous run left is sent first, the earlier form carried over. */
   static async open(options: OutboxOptions): Promise<Outbox> {
-    return new Outbox(options, readStored(await options.prefs.get(OUTBOX_KEY)));
+    const outbox = new Outbox(options, readStored(await options.prefs.get(OUTBOX_KEY)));
+    const legacy = await options.prefs.get(LEGACY_OUTBOX_KEY);
+    if (legacy) {
+      const now = options.now?.() ?? Date.now();
+      const carried = options.legacyOwner ? intentsOfLegacy(legacy, options.legacyOwner, now) : [];
+      // Stored in the new form first: a failed write leaves the earlier form for the next start.
+      await outbox._change((queue) => [...carried.filter((c) => !queue.some((q) => q.id === c.id)), ...queue]);
+      await options.prefs.set(LEGACY_OUTBOX_KEY, '');
+    }
+    return outbox;
   }
 
-  get pending(): readonly ServerCommand[] {
+  /** Every intent kept, in the order they go, answered ones included. */
+  get intents(): readonly Intent[] {
     return this._queue;
   }
 
+  /** The intents the server has not answered yet. */
+  get waiting(): readonly Intent[] {
+    return this._queue.filter((i) => !i.answered);
+  }
+
   /**
-   * Stores the command with a new id and starts sending. Resolves once it is stored, not sent;
-   * rejects (and keeps nothing) when the store refuses the write.
+   * Stores the intent with a new id (unless it has one) and starts sending. Resolves once it is
+   * stored, not sent; rejects (and keeps nothing) when the store refuses the write.
    */
-  async enqueue(command: { readonly type: string; readonly [field: string]: unknown }): Promise<ServerCommand> {
-    const full: ServerCommand = { ...command, id: typeof command.id === 'string' ? command.id : newCommandId() };
+  async enqueue(intent: Omit<Intent, 'id' | 'at'> & { readonly id?: string; readonly at?: number }): Promise<Intent> {
+    const full: Intent = {
+      id: intent.id ?? newCommandId(),
+      name: intent.name,
+      args: intent.args,
+      owner: intent.owner,
+      at: intent.at ?? this._options.now?.() ?? Date.now(),
+    };
     await this._change((queue) => [...queue, full]);
     void this.flush();
     return full;
   }
 
-  /** Sends what waits now (after a wait already running is cut short); resolves when the queue is empty or stuck. */
+  /** The server applied every intent up to this one (a pull's word): they leave. */
+  async applied(commandId: string | null): Promise<void> {
+    if (commandId === null || !this._queue.some((i) => i.id === commandId)) return;
+    await this._change((queue) => {
+      const at = queue.findIndex((i) => i.id === commandId);
+      return at < 0 ? queue : queue.slice(at + 1);
+    });
+  }
+
+  /** Drops every intent not made by `owner` (another person signed in: theirs are never sent). */
+  async keepOnly(owner: string | null): Promise<void> {
+    if (this._queue.every((i) => i.owner === owner)) return;
+    await this._change((queue) => queue.filter((i) => i.owner === owner));
+  }
+
+  /** Sends what waits now (after a wait already running is cut short); resolves when nothing waits or it is stuck. */
   flush(): Promise<void> {
     if (this._closed) return Promise.resolve();
     if (this._timer !== null) {
@@ -129,7 +206,7 @@ export class Outbox {
     return sending;
   }
 
-  /** Drops every command waiting (a sign-out: they were that session's). */
+  /** Drops every intent (a sign-out: they were that session's). */
   async clear(): Promise<void> {
     await this._change(() => []);
   }
@@ -144,21 +221,22 @@ export class Outbox {
   private async _send(): Promise<void> {
     while (!this._closed) {
       this._again = false;
-      const command = this._queue[0];
-      if (!command) return;
-      const body = this._options.prepare ? this._options.prepare(command) : command;
-      if (body === null) {
-        if (!(await this._drop(command))) return;
+      const owner = this._options.owner();
+      const intent = this._queue.find((i) => !i.answered && i.owner === owner);
+      if (!intent || owner === null) return;
+      if (this._options.prepare && !this._options.prepare(intent)) {
+        if (!(await this._drop(intent.id))) return;
         continue;
       }
       let settled: Settled;
       try {
-        settled = { ok: true, command, answer: await this._options.client.command(this._options.token(), body) };
+        const body = { ...intent.args, type: intent.name, id: intent.id };
+        settled = { ok: true, intent, answer: await this._options.client.command(this._options.token(), body) };
       } catch (error) {
         const failure =
           error instanceof ServerError ? error : new ServerError('network', 'NETWORK', String(error), null);
         if (failure.status === 401) {
-          // Kept: the same command goes once the person signs in again.
+          // Kept: the same intent goes once the person signs in again.
           this._options.onUnauthenticated?.();
           return;
         }
@@ -167,46 +245,52 @@ export class Outbox {
           this._retryLater();
           return;
         }
-        settled = { ok: false, command, error: failure };
+        settled = { ok: false, intent, error: failure };
       }
       this._failures = 0;
-      // Told before the command leaves the queue, so what the screen shows of it never blinks out;
-      // a drop the store refuses sends it again, and its id makes the answer the same.
+      // Told before the intent changes, so what the screen shows of it never blinks out; a write
+      // the store refuses sends it again, and its id makes the answer the same.
       await this._options.onSettled?.(settled);
-      if (!(await this._drop(command))) return;
+      if (!(await this._settle(settled))) return;
     }
   }
 
-  /** Takes the command out of the stored queue; false (and a later retry) when the store refuses. */
-  private async _drop(command: ServerCommand): Promise<boolean> {
+  /** Takes the intent out of the stored queue; false (and a later retry) when the store refuses. */
+  private async _drop(id: string): Promise<boolean> {
     try {
-      await this._change((queue) => queue.filter((c) => c.id !== command.id));
+      await this._change((queue) => queue.filter((i) => i.id !== id));
     } catch {
-      // The command stays and is sent again, which its id makes harmless.
       this._retryLater();
       return false;
     }
     return true;
   }
 
-  /** Replaces each waiting command by what `change` makes of it (null takes it out), stored first. */
-  rewrite(change: (command: ServerCommand) => ServerCommand | null): Promise<void> {
-    return this._change((queue) =>
-      queue.flatMap((c) => {
-        const changed = change(c);
-        return changed ? [changed] : [];
-      }),
-    );
+  /** An applied intent is marked answered, a refused one leaves; false (and a later retry) when the store refuses. */
+  private async _settle(settled: Settled): Promise<boolean> {
+    const { id } = settled.intent;
+    const checkpoint = settled.ok && typeof settled.answer.checkpoint === 'number' ? settled.answer.checkpoint : null;
+    try {
+      await this._change((queue) =>
+        settled.ok
+          ? queue.map((i) => (i.id === id ? { ...i, answered: { checkpoint } } : i))
+          : queue.filter((i) => i.id !== id),
+      );
+    } catch {
+      this._retryLater();
+      return false;
+    }
+    return true;
   }
 
   /** One change of the queue at a time, stored before memory takes it; rejects when the store refuses. */
-  private _change(next: (queue: readonly ServerCommand[]) => ServerCommand[]): Promise<void> {
+  private _change(next: (queue: readonly Intent[]) => readonly Intent[]): Promise<void> {
     const run = this._changing.then(async () => {
-      // From what is stored: another tab of the same app may have added or sent commands since.
+      // From what is stored: another tab of the same app may have added or sent intents since.
       const list = next(readStored(await this._options.prefs.get(OUTBOX_KEY)));
-      await this._save(list);
+      await this._options.prefs.set(OUTBOX_KEY, JSON.stringify(list));
       this._queue = list;
-      this._options.onPending?.(list.length);
+      this._options.onPending?.(list.filter((i) => !i.answered).length);
     });
     this._changing = run.catch(() => undefined);
     return run;
@@ -221,9 +305,5 @@ export class Outbox {
       this._timer = null;
       void this.flush();
     }, wait);
-  }
-
-  private _save(list: readonly ServerCommand[]): Promise<void> {
-    return this._options.prefs.set(OUTBOX_KEY, JSON.stringify(list));
   }
 }

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/map-reader';
 import { MemoryPreferences } from '../../platform/memory-preferences';
+import { replicaOf } from '../../test/replica';
 import { DataService, JOURNAL_KEY, REPLICA_KEY, RUNNING_CYCLES_KEY, STORE_KEYS } from '../store/data-service';
 
 const NOW = new Date(2026, 7, 20, 10, 30);
@@ -65,18 +66,18 @@ describe('server replica', () => {
     const store = await open(prefs);
     let told = 0;
     store.onChange(() => (told += 1));
-    expect(await (await store.replica()).mark()).toBeNull();
+    expect(await replicaOf(store).mark()).toBeNull();
 
     const state = serverState(10);
-    await (await store.replica()).replaceWithState('manager', state);
-    expect(await (await store.replica()).mark()).toEqual({ role: 'manager', checkpoint: 10 });
+    await replicaOf(store).replaceWithState('manager', state);
+    expect(await replicaOf(store).mark()).toEqual({ role: 'manager', checkpoint: 10 });
     // Every record the server sent is one the device reads.
     expect(store.clubs).toHaveLength((state.clubs as JsonMap[]).length);
     expect(store.users.map((u) => u.id)).toEqual((state.accounts as JsonMap[]).map((a) => a.id));
     expect(told).toBe(1);
 
     prefs.writes.length = 0;
-    await (await store.replica()).applyChanges(PAGE);
+    await replicaOf(store).applyChanges(PAGE);
     expect(lockerStatus(store)).toBe('in_use');
     expect(store.runningCycles).toEqual([cycle]);
     expect(prefs.writes).toEqual([JOURNAL_KEY, STORE_KEYS.clubs, RUNNING_CYCLES_KEY, REPLICA_KEY, JOURNAL_KEY]);
@@ -84,13 +85,13 @@ describe('server replica', () => {
 
     // A page read again, or an older change the live stream resumes with, changes nothing.
     prefs.writes.length = 0;
-    await (await store.replica()).applyChanges(PAGE);
-    await (await store.replica()).applyChanges({ checkpoint: 11, changes: [PAGE.changes[0]!] });
+    await replicaOf(store).applyChanges(PAGE);
+    await replicaOf(store).applyChanges({ checkpoint: 11, changes: [PAGE.changes[0]!] });
     expect(prefs.writes).toEqual([]);
     expect(told).toBe(2);
 
     const reopened = await open(prefs);
-    expect(await (await reopened.replica()).mark()).toEqual({ role: 'manager', checkpoint: 12 });
+    expect(await replicaOf(reopened).mark()).toEqual({ role: 'manager', checkpoint: 12 });
     expect(lockerStatus(reopened)).toBe('in_use');
     expect(reopened.runningCycles).toEqual([cycle]);
   });
@@ -98,7 +99,7 @@ describe('server replica', () => {
   it("forgets the role's data on sign-out, and starts again from a whole state", async () => {
     const prefs = new MemoryPreferences(seededSnapshot);
     const store = await open(prefs);
-    const replica = await store.replica();
+    const replica = replicaOf(store);
     await replica.replaceWithState('manager', serverState(10));
     await replica.clear();
     expect(await replica.mark()).toBeNull();
@@ -111,15 +112,15 @@ describe('server replica', () => {
     ]);
     await expect(replica.applyChanges(PAGE)).rejects.toThrow();
     const reopened = await open(prefs);
-    expect(await (await reopened.replica()).mark()).toBeNull();
+    expect(await replicaOf(reopened).mark()).toBeNull();
     expect(reopened.clubs).toEqual([]);
   });
 
   it('moves the checkpoint on a page of changes the role does not keep', async () => {
     const prefs = new MemoryPreferences(seededSnapshot);
     const store = await open(prefs);
-    await (await store.replica()).replaceWithState('athlete', serverState(3));
-    await (await store.replica()).applyChanges({ checkpoint: 40, changes: [] });
-    expect(await (await store.replica()).mark()).toEqual({ role: 'athlete', checkpoint: 40 });
+    await replicaOf(store).replaceWithState('athlete', serverState(3));
+    await replicaOf(store).applyChanges({ checkpoint: 40, changes: [] });
+    expect(await replicaOf(store).mark()).toEqual({ role: 'athlete', checkpoint: 40 });
   });
 });

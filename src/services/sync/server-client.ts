@@ -1,6 +1,7 @@
 // The shared server's HTTP interface as the device uses it: sign-in, commands, reads and the
 // live stream. Every failure becomes a ServerError with a French message a screen can show.
 import { type JsonMap, isJsonMap } from '../../models/map-reader';
+import type { SignInCredentials } from '../../rules/accounts';
 
 export type ServerRole = 'athlete' | 'manager' | 'admin';
 
@@ -10,11 +11,6 @@ export interface ServerSession {
   readonly role: ServerRole;
   readonly profile: JsonMap;
 }
-
-export type SignInCredentials =
-  | { readonly role: 'athlete'; readonly email: string; readonly password: string }
-  | { readonly role: 'manager'; readonly code: string }
-  | { readonly role: 'admin'; readonly username: string; readonly password: string };
 
 /** One command as the server takes it; `id` is made by the device so a retry is applied once. */
 export interface ServerCommand {
@@ -33,7 +29,11 @@ export interface ChangesPage {
   readonly checkpoint: number;
   readonly changes: readonly ServerChange[];
   readonly more: boolean;
+  /** The last command of this session the server had answered when it read the page. */
+  readonly applied: string | null;
 }
+
+const appliedOf = (answer: JsonMap): string | null => (typeof answer.applied === 'string' ? answer.applied : null);
 
 export const NETWORK_MESSAGE = 'Connexion impossible : vérifiez votre réseau.';
 const UNREADABLE_MESSAGE = 'Réponse du serveur illisible';
@@ -151,10 +151,10 @@ export class ServerClient {
   }
 
   /** Everything the role may read, with the checkpoint it stands at. */
-  async state(token: string): Promise<JsonMap & { readonly checkpoint: number }> {
+  async state(token: string): Promise<JsonMap & { readonly checkpoint: number; readonly applied: string | null }> {
     const answer = await this._map('GET', '/state', token);
     if (typeof answer.checkpoint !== 'number') throw new ServerError('server', 'UNREADABLE', UNREADABLE_MESSAGE);
-    return answer as JsonMap & { checkpoint: number };
+    return { ...answer, checkpoint: answer.checkpoint, applied: appliedOf(answer) };
   }
 
   async changes(token: string, since: number): Promise<ChangesPage> {
@@ -162,7 +162,12 @@ export class ServerClient {
     if (typeof answer.checkpoint !== 'number' || !Array.isArray(answer.changes)) {
       throw new ServerError('server', 'UNREADABLE', UNREADABLE_MESSAGE);
     }
-    return { checkpoint: answer.checkpoint, changes: answer.changes as ServerChange[], more: answer.more === true };
+    return {
+      checkpoint: answer.checkpoint,
+      changes: answer.changes as ServerChange[],
+      more: answer.more === true,
+      applied: appliedOf(answer),
+    };
   }
 
   /**

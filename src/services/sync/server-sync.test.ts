@@ -6,8 +6,9 @@ import { MemoryPreferences } from '../../platform/memory-preferences';
 import { DataService, REPLICA_KEY, STORE_KEYS } from '../store/data-service';
 import { NETWORK_MESSAGE, ServerClient, ServerError } from './server-client';
 import { SERVER_SESSION_KEY } from './server-session';
-import { ServerLink, syncStatusText } from './server-link';
 import { follow, pull } from './server-sync';
+import { SyncStore, syncStatusText } from './sync-store';
+import { replicaOf } from '../../test/replica';
 import { type ServerProcess, startServerProcess, until } from '../../test/server-process';
 
 const CODE_0042 = String(import.meta.env.VITE_CLUB_CODE_0042);
@@ -31,13 +32,16 @@ describe('sync with the server', () => {
     const prefs = new MemoryPreferences();
     const store = new DataService({ openPreferences: async () => prefs });
     await store.init();
-    const replica = await store.replica();
+    const replica = replicaOf(store);
 
     const first = await pull(client, token, 'manager:CLUB-BE-0042', replica);
     // A manager reads the own club only, and no club code reaches the device.
     expect(store.clubs.map((c) => c.id)).toEqual(['CLUB-BE-0042']);
     expect(store.clubs[0]!.pin).toBe('');
-    expect(JSON.parse(prefs.values.get(REPLICA_KEY)!)).toEqual([{ role: 'manager:CLUB-BE-0042', checkpoint: first }]);
+    expect(JSON.parse(prefs.values.get(REPLICA_KEY)!)).toEqual([
+      { role: 'manager:CLUB-BE-0042', checkpoint: first.checkpoint },
+    ]);
+    expect(first.applied).toBeNull();
 
     const answer = await client.command(token, {
       id: 'sync-test-request-01',
@@ -46,9 +50,10 @@ describe('sync with the server', () => {
       problem: 'Porte bloquée',
     });
     const second = await pull(client, token, 'manager:CLUB-BE-0042', replica);
-    expect(second).toBeGreaterThan(first);
+    expect(second).toEqual({ checkpoint: expect.any(Number), applied: 'sync-test-request-01' });
+    expect(second.checkpoint).toBeGreaterThan(first.checkpoint);
     expect(store.maintenanceRequests.map((r) => r.id)).toContain((answer.request as { id: string }).id);
-    expect((await replica.mark())?.checkpoint).toBe(second);
+    expect((await replica.mark())?.checkpoint).toBe(second.checkpoint);
 
     const stop = new AbortController();
     const following = follow(client, token, replica, stop.signal);
@@ -56,7 +61,7 @@ describe('sync with the server', () => {
     await until(() => store.clubs[0]!.lockers.length === 7);
     stop.abort();
     await following;
-    expect((await replica.mark())!.checkpoint).toBeGreaterThan(second);
+    expect((await replica.mark())!.checkpoint).toBeGreaterThan(second.checkpoint);
     expect(status(store, store.clubs[0]!.lockers[6]!.serial)).toBeDefined();
   });
 
@@ -65,7 +70,7 @@ describe('sync with the server', () => {
     const manager = await client.signIn({ role: 'manager', code: CODE_0042 });
     const store = new DataService({ openPreferences: async () => new MemoryPreferences() });
     await store.init();
-    const replica = await store.replica();
+    const replica = replicaOf(store);
     await pull(client, manager.token, 'manager:CLUB-BE-0042', replica);
     const athlete = await client.signIn({
       role: 'athlete',
@@ -95,7 +100,7 @@ describe('the link to the server', () => {
     const prefs = new MemoryPreferences();
     const store = new DataService({ openPreferences: async () => prefs });
     await store.init();
-    const link = new ServerLink({ baseUrl: 'http://127.0.0.1:9', prefs, store });
+    const link = await SyncStore.open(store, { baseUrl: 'http://127.0.0.1:9', prefs });
     const error = await link.signIn({ role: 'manager', code: CODE_0042 }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServerError);
     expect((error as ServerError).message).toBe(NETWORK_MESSAGE);
@@ -107,44 +112,41 @@ describe('the link to the server', () => {
     const phoneFetch: typeof fetch = (input, init) =>
       offline ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init);
     const prefs = new MemoryPreferences();
-    const store = new DataService({ openPreferences: async () => prefs });
+    const store = new DataService({ openPreferences: async () => prefs, shared: true });
     await store.init();
-    const answered: string[] = [];
-    const link = new ServerLink({
-      baseUrl: base,
-      prefs,
-      store,
-      fetch: phoneFetch,
-      retryDelaysMs: [20],
-      onSettled: (settled) => void answered.push(settled.ok ? String(settled.answer.invoiceId) : settled.error.code),
-    });
-    const session = await link.signIn({ role: 'manager', code: CODE_0042 });
+    const link = await SyncStore.open(store, { baseUrl: base, prefs, fetch: phoneFetch, retryDelaysMs: [20] });
+    await link.signIn({ role: 'manager', code: CODE_0042 });
+    const token = link.session!.token;
     const lockersBefore = store.clubs[0]!.lockers.length;
+    const invoicesBefore = store.getClubMonthlyInvoices('CLUB-BE-0042').map((i) => i.id);
 
     offline = true;
-    await link.send({ type: 'orderLockers', quantity: 2 });
+    await link.run('orderLockers', { quantity: 2 }, { userId: null, clubId: 'CLUB-BE-0042' });
     await link.refresh();
     expect(link.statusText).toBe('Hors ligne · 1 en attente');
 
     // A later start, still offline, opens signed in on what the device holds.
-    const again = new ServerLink({ baseUrl: base, prefs, store, fetch: phoneFetch, retryDelaysMs: [20] });
-    expect((await again.resume())?.token).toBe(session.token);
+    const again = await SyncStore.open(store, { baseUrl: base, prefs, fetch: phoneFetch, retryDelaysMs: [20] });
+    expect(await again.resume()).toEqual({ role: 'manager', id: 'CLUB-BE-0042' });
+    expect(again.session?.token).toBe(token);
     again.stopFollowing();
 
     offline = false;
-    await until(() => answered.length === 1, 10_000);
+    link.flush();
+    await until(() => link.pending === 0, 10_000);
     await link.refresh();
     expect(link.statusText).toBe('');
     expect(store.clubs[0]!.lockers.length).toBe(lockersBefore + 2);
     // The invoice shows under the number the server gave it, never one the device made up.
-    expect(answered[0]).toMatch(/^FAC-2026-CMD-\d+$/);
+    const added = store.getClubMonthlyInvoices('CLUB-BE-0042').filter((i) => !invoicesBefore.includes(i.id));
+    expect(added.map((i) => i.id)).toEqual([expect.stringMatching(/^FAC-2026-CMD-\d+$/)]);
     const stored = JSON.parse(prefs.values.get(STORE_KEYS.invoices)!) as { id: string }[];
-    expect(stored.filter((i) => i.id === answered[0])).toHaveLength(1);
+    expect(stored.filter((i) => i.id === added[0]!.id)).toHaveLength(1);
 
     await link.signOut();
     expect(store.clubs).toEqual([]);
     expect(prefs.values.get(SERVER_SESSION_KEY)).toBe('');
-    const revoked = await new ServerClient(base).state(session.token).catch((e: unknown) => e);
+    const revoked = await new ServerClient(base).state(token).catch((e: unknown) => e);
     expect((revoked as ServerError).code).toBe('UNAUTHENTICATED');
   });
 });

@@ -1,33 +1,46 @@
 // Brings the device's replica up to the server: a whole state the first time (or for another
 // owner), the changes after the checkpoint otherwise, then the live stream while shown.
-import type { ReplicaStore } from './replica-store';
+import type { JsonMap } from '../../models/map-reader';
+import type { ReplicaMark } from './replica';
 import type { ServerChange, ServerClient } from './server-client';
 
-type Replica = Pick<ReplicaStore, 'mark' | 'replaceWithState' | 'applyChanges'>;
+/** Where the replica is kept (the device's store). */
+export interface Replica {
+  mark(): Promise<ReplicaMark | null>;
+  replaceWithState(role: string, state: JsonMap & { readonly checkpoint: number }): Promise<void>;
+  applyChanges(page: { readonly checkpoint: number; readonly changes: readonly JsonMap[] }): Promise<void>;
+}
+
+/** Where a pull left the replica, and the last command of the session the server had answered by then. */
+export interface Pulled {
+  readonly checkpoint: number;
+  readonly applied: string | null;
+}
 
 /**
  * Pulls what changed since the checkpoint, page after page; `owner` names whose data the replica
  * holds (`manager:CLUB-BE-0042`), so another sign-in on the device starts from a whole state.
- * Resolves with the checkpoint reached.
+ * Resolves with the checkpoint reached and the session's last command the server had answered
+ * when it read the last page.
  */
 export async function pull(
   client: Pick<ServerClient, 'state' | 'changes'>,
   token: string,
   owner: string,
   replica: Replica,
-): Promise<number> {
+): Promise<Pulled> {
   const mark = await replica.mark();
   if (!mark || mark.role !== owner) {
-    const state = await client.state(token);
+    const { applied, ...state } = await client.state(token);
     await replica.replaceWithState(owner, state);
-    return state.checkpoint;
+    return { checkpoint: state.checkpoint, applied };
   }
   let since = mark.checkpoint;
   for (;;) {
     const page = await client.changes(token, since);
     await replica.applyChanges(page);
     since = page.checkpoint;
-    if (!page.more) return since;
+    if (!page.more) return { checkpoint: since, applied: page.applied };
   }
 }
 

@@ -1,13 +1,17 @@
 // @vitest-environment node
 // The app's operations on a real server process: shown at once, confirmed without a blink,
-// rolled back with the server's reason, and sent in order after a time offline.
+// rolled back with the server's reason, sent in order after a time offline, and never under
+// another person's session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory-preferences';
 import { type ServerProcess, startServerProcess, until } from '../../test/server-process';
 import { DataService } from '../store/data-service';
 import { ServerClient } from './server-client';
 import { SERVER_SESSION_KEY, loadSession } from './server-session';
-import { type Refusal, SharedStore } from './sync-store';
+import { startedCycle } from '../../rules/cycles';
+import type { Who } from '../../rules/operations';
+import { OUTBOX_KEY } from './outbox';
+import { type Refusal, SyncStore } from './sync-store';
 
 const env = import.meta.env;
 const ATHLETE1 = {
@@ -31,49 +35,66 @@ beforeAll(async () => {
 
 afterAll(() => server.stop());
 
-/** A phone: its own store, its own network (switched off and on), the commands it sent. */
-async function phone(credentials: Parameters<SharedStore['signIn']>[0]) {
-  const net = { online: true, sent: [] as string[] };
+/**
+ * A phone: its own store, its own network (switched off and on, or only its commands cut), the
+ * commands it sent with the token each went under.
+ */
+async function phone(credentials: Parameters<SyncStore['signIn']>[0]) {
+  const net = { online: true, commandsDown: false, sent: [] as string[], tokens: [] as string[] };
   const fetchFn: typeof fetch = (input, init) => {
     if (!net.online) return Promise.reject(new TypeError('Failed to fetch'));
-    if (String(input).endsWith('/commands')) net.sent.push(JSON.parse(String(init?.body)).type);
+    if (String(input).endsWith('/commands')) {
+      if (net.commandsDown) return Promise.reject(new TypeError('Failed to fetch'));
+      net.sent.push(JSON.parse(String(init?.body)).type);
+      net.tokens.push(String(new Headers(init?.headers).get('Authorization')));
+    }
     return fetch(input, init);
   };
   const prefs = new MemoryPreferences();
   const store = new DataService({ openPreferences: async () => prefs, shared: true });
   await store.init();
-  const shared = new SharedStore(store, { baseUrl: server.base, prefs, fetch: fetchFn, retryDelaysMs: [30] });
+  const sync = await SyncStore.open(store, { baseUrl: server.base, prefs, fetch: fetchFn, retryDelaysMs: [30] });
   const refusals: Refusal[] = [];
-  shared.onRefusal((r) => refusals.push(r));
-  const session = await shared.signIn(credentials);
-  if (!session) throw new Error('refused');
-  return { net, prefs, store, shared, refusals, session };
+  sync.onRefusal((r) => refusals.push(r));
+  const signedIn = await sync.signIn(credentials);
+  if (!signedIn) throw new Error('refused');
+  const who: Who =
+    signedIn.role === 'athlete' ? { userId: signedIn.id, clubId: null } : { userId: null, clubId: signedIn.id };
+  const start = async (serial: string) =>
+    startedCycle(await sync.run('startCycle', { clubId: 'CLUB-BE-0208', serial }, who));
+  const finish = (serial: string) => sync.run('finishCycle', { clubId: 'CLUB-BE-0208', serial }, who);
+  return { net, prefs, store, sync, refusals, token: sync.session!.token, who, start, finish };
 }
 
 const lockerOf = (store: DataService, serial: string) =>
   store.clubs.flatMap((c) => c.lockers).find((l) => l.serial === serial);
 const cyclesOn = (store: DataService, serial: string) => store.runningCycles.filter((c) => c.serial === serial);
+const storedIntents = (prefs: MemoryPreferences) => JSON.parse(prefs.values.get(OUTBOX_KEY) ?? '[]') as unknown[];
 
-async function serverCount(credentials: { role: 'athlete'; email: string; password: string }): Promise<number> {
+async function serverState(credentials: { role: 'athlete'; email: string; password: string }) {
   const client = new ServerClient(server.base);
   const { token } = await client.signIn(credentials);
-  const state = await client.state(token);
-  return (state.accounts as { cycleCount: number }[])[0]!.cycleCount;
+  return client.state(token);
+}
+
+async function serverCount(credentials: { role: 'athlete'; email: string; password: string }): Promise<number> {
+  return ((await serverState(credentials)).accounts as { cycleCount: number }[])[0]!.cycleCount;
 }
 
 describe('a phone on the server', () => {
-  it('shows a lock at once and keeps showing it while the server confirms it: never free meanwhile, one cycle', async () => {
+  it('shows a lock at once and keeps showing it while the server confirms it: never free meanwhile, one cycle under the id the phone gave it', async () => {
     const a = await phone(ATHLETE1);
     const seen: (string | undefined)[] = [];
     a.store.onChange(() => seen.push(lockerOf(a.store, 'LKR-2403-003')?.status));
-    const cycle = await a.shared.startCycle('CLUB-BE-0208', 'LKR-2403-003', 'USR-001');
+    const cycle = await a.start('LKR-2403-003');
     expect(lockerOf(a.store, 'LKR-2403-003')?.status).toBe('in_use');
-    // Confirmed once the replica itself holds the server's cycle and the phone's own is gone.
-    await until(() => a.shared.link.pending === 0 && cyclesOn(a.store, 'LKR-2403-003').every((c) => c.id !== cycle.id));
-    await a.shared.link.refresh();
+    // The intent leaves once a pull says the server applied it and the replica holds its cycle.
+    await until(() => a.sync.pending === 0 && storedIntents(a.prefs).length === 0);
     expect(seen.slice(seen.indexOf('in_use'))).not.toContain('free');
-    expect(cyclesOn(a.store, 'LKR-2403-003')).toHaveLength(1);
+    expect(cyclesOn(a.store, 'LKR-2403-003').map((c) => c.id)).toEqual([cycle.id]);
     expect(lockerOf(a.store, 'LKR-2403-003')?.status).toBe('in_use');
+    const onServer = (await serverState(ATHLETE1)).cycles as { id: string; serial: string }[];
+    expect(onServer.filter((c) => c.serial === 'LKR-2403-003').map((c) => c.id)).toEqual([cycle.id]);
   });
 
   it('rolls back a lock another phone took first, says why, and never sends the end of that cycle', async () => {
@@ -81,18 +102,18 @@ describe('a phone on the server', () => {
     const second = await phone(ATHLETE2);
     const before = await serverCount(ATHLETE2);
     second.net.online = false;
-    await second.shared.startCycle('CLUB-BE-0208', 'LKR-2403-004', 'USR-002');
-    await second.shared.finishCycle('CLUB-BE-0208', 'LKR-2403-004', 'USR-002');
-    expect(second.shared.link.pending).toBe(2);
+    await second.start('LKR-2403-004');
+    await second.finish('LKR-2403-004');
+    expect(second.sync.pending).toBe(2);
     expect(lockerOf(second.store, 'LKR-2403-004')?.status).toBe('free');
     expect(second.store.users[0]?.cycleCount).toBe(before + 1);
 
-    await first.shared.startCycle('CLUB-BE-0208', 'LKR-2403-004', 'USR-001');
-    await until(() => first.shared.link.pending === 0);
+    await first.start('LKR-2403-004');
+    await until(() => first.sync.pending === 0);
     second.net.online = true;
-    second.shared.link.flush();
-    await until(() => second.shared.link.pending === 0 && second.refusals.length === 1);
-    await second.shared.link.refresh();
+    second.sync.flush();
+    await until(() => second.sync.pending === 0 && second.refusals.length === 1);
+    await second.sync.refresh();
 
     expect(second.refusals).toEqual([{ type: 'startCycle', code: 'LOCKER_TAKEN', message: expect.any(String) }]);
     expect(second.net.sent).toEqual(['startCycle']);
@@ -102,20 +123,60 @@ describe('a phone on the server', () => {
     expect(await serverCount(ATHLETE2)).toBe(before);
   });
 
-  it('sends a cycle locked and ended offline in order, the end under the server’s id: counted once', async () => {
+  it('shows a waiting lock as the truth once another phone took the locker: taken, not its own', async () => {
+    const mine = await phone(ATHLETE1);
+    const other = await phone(ATHLETE2);
+    mine.net.commandsDown = true;
+    await mine.start('LKR-2403-001');
+    expect(cyclesOn(mine.store, 'LKR-2403-001').map((c) => c.userId)).toEqual(['USR-001']);
+    await other.start('LKR-2403-001');
+    await until(() => other.sync.pending === 0);
+    await mine.sync.refresh();
+    // The replica says the locker is another's; the waiting lock, run again on it, shows nothing.
+    expect(mine.sync.pending).toBe(1);
+    expect(lockerOf(mine.store, 'LKR-2403-001')?.status).toBe('in_use');
+    expect(cyclesOn(mine.store, 'LKR-2403-001')).toEqual([]);
+    mine.net.commandsDown = false;
+    mine.sync.flush();
+    await until(() => mine.refusals.length === 1);
+    expect(mine.refusals[0]?.code).toBe('LOCKER_TAKEN');
+  });
+
+  it('sends a cycle locked and ended offline in order, the end naming the cycle the phone named: counted once', async () => {
     const a = await phone(ATHLETE1);
     const before = await serverCount(ATHLETE1);
     a.net.online = false;
-    await a.shared.startCycle('CLUB-BE-0208', 'LKR-2403-007', 'USR-001');
-    await a.shared.finishCycle('CLUB-BE-0208', 'LKR-2403-007', 'USR-001');
+    await a.start('LKR-2403-007');
+    await a.finish('LKR-2403-007');
     a.net.online = true;
-    a.shared.link.flush();
-    await until(() => a.shared.link.pending === 0);
+    a.sync.flush();
+    await until(() => a.sync.pending === 0);
     expect(a.net.sent).toEqual(['startCycle', 'finishCycle']);
     expect(await serverCount(ATHLETE1)).toBe(before + 1);
-    await a.shared.link.refresh();
+    await a.sync.refresh();
     expect(lockerOf(a.store, 'LKR-2403-007')?.status).toBe('free');
     expect(a.store.users[0]?.cycleCount).toBe(before + 1);
+  });
+
+  it("never sends a person's waiting commands under the next person's sign-in", async () => {
+    const a = await phone(ATHLETE1);
+    a.net.online = false;
+    await a.start('LKR-2403-002');
+    expect(a.sync.pending).toBe(1);
+    // The first session ends on the server (expired or revoked) before the phone sends anything.
+    await new ServerClient(server.base).signOut(a.token);
+    a.net.online = true;
+    const next = await a.sync.signIn(ATHLETE2);
+    expect(next).toEqual({ role: 'athlete', id: 'USR-002' });
+    a.sync.flush();
+    await a.sync.refresh();
+    // Tried under its own session at most, which the server turned down.
+    expect(a.net.tokens).not.toContain(`Bearer ${a.sync.session!.token}`);
+    expect(a.sync.pending).toBe(0);
+    expect(storedIntents(a.prefs)).toEqual([]);
+    const onServer = (await serverState(ATHLETE2)).cycles as { serial: string }[];
+    expect(onServer.filter((c) => c.serial === 'LKR-2403-002')).toEqual([]);
+    expect(lockerOf(a.store, 'LKR-2403-002')?.status).toBe('free');
   });
 
   it('shows lockers ordered offline at once, and their invoice only under the number the server gives', async () => {
@@ -123,16 +184,16 @@ describe('a phone on the server', () => {
     const lockers = m.store.clubs[0]!.lockers.length;
     const invoices = m.store.getClubMonthlyInvoices('CLUB-BE-0042').length;
     m.net.online = false;
-    await m.shared.orderLockers('CLUB-BE-0042', 2);
+    await m.sync.run('orderLockers', { quantity: 2 }, m.who);
     expect(m.store.clubs[0]!.lockers).toHaveLength(lockers + 2);
     expect(m.store.getClubMonthlyInvoices('CLUB-BE-0042')).toHaveLength(invoices);
 
     m.net.online = true;
-    m.shared.link.flush();
+    m.sync.flush();
     await until(() => m.store.getClubMonthlyInvoices('CLUB-BE-0042').length === invoices + 1);
     expect(m.store.getClubMonthlyInvoices('CLUB-BE-0042')[0]?.id).toBe('FAC-2026-CMD-129');
-    await until(() => m.shared.link.pending === 0);
-    await m.shared.link.refresh();
+    await until(() => m.sync.pending === 0);
+    await m.sync.refresh();
     expect(m.store.clubs[0]!.lockers).toHaveLength(lockers + 2);
   });
 
@@ -140,28 +201,28 @@ describe('a phone on the server', () => {
     const prefs = new MemoryPreferences();
     const store = new DataService({ openPreferences: async () => prefs, shared: true });
     await store.init();
-    const shared = new SharedStore(store, { baseUrl: server.base, prefs });
-    const session = await shared.register('Ines', 'Marchal', 'ines.marchal@exemple.be', 'marchal2026');
-    expect(session.role).toBe('athlete');
-    expect(store.users.map((u) => [u.id, u.email])).toEqual([[session.profile.id, 'ines.marchal@exemple.be']]);
+    const sync = await SyncStore.open(store, { baseUrl: server.base, prefs });
+    const signedIn = await sync.register('Ines', 'Marchal', 'ines.marchal@exemple.be', 'marchal2026');
+    expect(signedIn.role).toBe('athlete');
+    expect(store.users.map((u) => [u.id, u.email])).toEqual([[signedIn.id, 'ines.marchal@exemple.be']]);
     expect(await serverCount({ role: 'athlete', email: 'ines.marchal@exemple.be', password: 'marchal2026' })).toBe(0);
   });
 
   it('signs out: the session revoked on the server, the role’s data and the session gone from the device', async () => {
     const m = await phone(MANAGER_0208);
     expect(m.store.clubs).toHaveLength(1);
-    await m.shared.link.signOut();
+    await m.sync.signOut();
     expect(await loadSession(m.prefs)).toBeNull();
-    expect(await m.prefs.get(SERVER_SESSION_KEY)).not.toContain(m.session.token);
+    expect(await m.prefs.get(SERVER_SESSION_KEY)).not.toContain(m.token);
     expect(m.store.clubs).toEqual([]);
     expect(m.store.maintenanceRequests).toEqual([]);
-    await expect(new ServerClient(server.base).state(m.session.token)).rejects.toMatchObject({ status: 401 });
+    await expect(new ServerClient(server.base).state(m.token)).rejects.toMatchObject({ status: 401 });
   });
 
   it('takes the next person’s sign-in whole even while the last sign-out is still under way', async () => {
     const a = await phone(ATHLETE1);
-    const leaving = a.shared.link.signOut();
-    const next = await a.shared.signIn(MANAGER_0208);
+    const leaving = a.sync.signOut();
+    const next = await a.sync.signIn(MANAGER_0208);
     await leaving;
     expect(next?.role).toBe('manager');
     expect(a.store.clubs.map((c) => c.id)).toEqual(['CLUB-BE-0208']);

@@ -1,19 +1,27 @@
-// The app's operations in a build for a server: each one a command written to the outbox, shown
-// at once where its outcome is certain (its changes laid over the replica), then confirmed by the
-// server's changes or rolled back by its refusal. Invoice numbers are the server's alone.
-import { isJsonMap, type JsonMap } from '../../models/map-reader';
-import type { MaintenanceRequest } from '../../models/maintenance-request';
-import type { PreferencesStore } from '../../platform/preferences';
-import type { Change, RunningCycle } from '../../rules/changes';
-import * as cycles from '../../rules/cycles';
-import * as maintenance from '../../rules/maintenance';
-import * as orders from '../../rules/orders';
-import type { DataService } from '../store/data-service';
-import { newCommandId, type Settled } from './outbox';
-import { ServerError, type ServerCommand, type ServerSession, type SignInCredentials } from './server-client';
-import { ServerLink } from './server-link';
-import type { CollectionName } from '../../rules/changes';
+// The store of a build for a server: the server's replica in the device's store, with the phone's
+// intents re-run over it through the table of operations. What the screens read is that view, so
+// a stale intent shows the truth (a locker taken meanwhile shows as taken). The session is kept on
+// the device, so a later start opens signed in on what it holds, even offline.
+import { Club } from '../../models/club';
+import type { JsonMap } from '../../models/map-reader';
+import { MaintenanceRequest } from '../../models/maintenance-request';
+import { Subscription } from '../../models/subscription';
+import { AppUser } from '../../models/user';
+import type { Invoice } from '../../models/invoice';
+import type { SignInCredentials, SignedIn } from '../../rules/accounts';
+import type { Change, CollectionName, RunningCycle } from '../../rules/changes';
+import type { OperationArgs, OperationData, OperationName, Who } from '../../rules/operations';
+import type { AppStore } from '../app-store';
+import type { DataService, StoreView } from '../store/data-service';
 import { applyChanges } from '../store/store-changes';
+import { type Intent, Outbox, type Settled, newCommandId } from './outbox';
+import { ReplicaStore } from './replica-store';
+import { ServerClient, ServerError, type ServerSession } from './server-client';
+import { clearSession, loadSession, saveSession } from './server-session';
+import { follow, pull } from './server-sync';
+
+type Table = typeof import('../../rules/operations');
+type Lists = Record<CollectionName, readonly JsonMap[]>;
 
 const SHOWN: readonly CollectionName[] = ['clubs', 'users', 'reqs', 'subs', 'invoices', 'cycles'];
 
@@ -24,58 +32,125 @@ export interface Refusal {
   readonly message: string;
 }
 
-export interface SharedStoreOptions {
+export interface SyncStoreOptions {
   readonly baseUrl: string;
-  readonly prefs: PreferencesStore;
+  readonly prefs: DataService['preferences'];
   readonly fetch?: typeof fetch;
   readonly retryDelaysMs?: readonly number[];
   readonly now?: () => Date;
 }
 
-/** A confirmed command's changes, shown until the replica reaches the server's log position of them. */
-interface Confirmed {
-  readonly effects: readonly Change[];
-  until: number;
+/** The small status a screen shows; empty when all is in step. */
+export function syncStatusText(online: boolean, pending: number): string {
+  const waiting = pending === 1 ? '1 en attente' : `${pending} en attente`;
+  if (!online) return pending > 0 ? `Hors ligne · ${waiting}` : 'Hors ligne';
+  return pending > 0 ? waiting : '';
 }
 
-const effectsOf = (command: ServerCommand): readonly Change[] =>
-  Array.isArray(command.effects) ? (command.effects as Change[]) : [];
+/** Whose data the replica holds and whose intents are sent (`manager:CLUB-BE-0042`). */
+export function ownerOf(session: ServerSession): string {
+  if (session.role === 'admin') return 'admin';
+  return `${session.role}:${String(session.profile.id)}`;
+}
 
-// Only the server numbers invoices: an order shows its lockers at once, its invoice once numbered.
-const withoutInvoices = (changes: readonly Change[]) => changes.filter((c) => c.type !== 'invoiceIssued');
+/** Who runs an owner's intents: its account or its club. */
+export function whoOf(owner: string): Who {
+  const [role, id = null] = owner.split(/:(.*)/s);
+  if (role === 'athlete') return { userId: id, clubId: null };
+  if (role === 'manager') return { userId: null, clubId: id };
+  return { userId: null, clubId: null };
+}
 
-export class SharedStore {
-  readonly link: ServerLink;
-  private _confirmed: readonly Confirmed[] = [];
-  /** The server's id of each cycle started here, by the id this device gave it. */
-  private readonly _serverCycle = new Map<string, string>();
-  private _cache: { key: readonly unknown[]; lists: Partial<Record<CollectionName, readonly JsonMap[]>> } | null = null;
+function signedInAs(session: ServerSession): SignedIn {
+  return { role: session.role, id: session.role === 'admin' ? null : String(session.profile.id) };
+}
+
+function asRunningCycle(map: JsonMap): RunningCycle {
+  return { ...map } as unknown as RunningCycle;
+}
+
+/** The records of the lists, each collection parsed only when a rule reads it. */
+function dataOf(lists: Lists): OperationData {
+  return {
+    get clubs() {
+      return lists.clubs.map((m) => Club.fromMap(m));
+    },
+    get users() {
+      return lists.users.map((m) => AppUser.fromMap(m));
+    },
+    get reqs() {
+      return lists.reqs.map((m) => MaintenanceRequest.fromMap(m));
+    },
+    get subs() {
+      return lists.subs.map((m) => Subscription.fromMap(m));
+    },
+    get cycles() {
+      return lists.cycles.map(asRunningCycle);
+    },
+  };
+}
+
+export class SyncStore implements AppStore {
+  readonly client: ServerClient;
+  session: ServerSession | null = null;
+  online = true;
+  private _outbox: Outbox | null = null;
+  private _opening: Promise<Outbox> | null = null;
+  private readonly _replica: ReplicaStore;
+  private _following: AbortController | null = null;
+  private _leaving: Promise<void> = Promise.resolve();
+  private _cache: { key: readonly unknown[]; lists: Lists } | null = null;
   private readonly _refusals = new Set<(refusal: Refusal) => void>();
   private readonly _expired = new Set<() => void>();
   private readonly _now: () => Date;
 
-  constructor(
-    private readonly _store: DataService,
-    options: SharedStoreOptions,
+  private constructor(
+    private readonly _data: DataService,
+    private readonly _table: Table,
+    private readonly _options: SyncStoreOptions,
   ) {
-    this._now = options.now ?? (() => new Date());
-    this.link = new ServerLink({
-      baseUrl: options.baseUrl,
-      prefs: options.prefs,
-      store: _store,
-      ...(options.fetch ? { fetch: options.fetch } : {}),
-      ...(options.retryDelaysMs ? { retryDelaysMs: options.retryDelaysMs } : {}),
-      onStatus: () => this._tell(),
-      prepare: (command) => this._body(command),
-      onSettled: (settled) => this._settled(settled),
-      onUnauthenticated: () => {
-        for (const listener of [...this._expired]) listener();
-      },
-    });
-    _store.showView((name) => this._view(name));
+    this._now = _options.now ?? (() => new Date());
+    this.client = new ServerClient(_options.baseUrl, _options.fetch ? { fetch: _options.fetch } : {});
+    this._replica = new ReplicaStore(_data.engine, (id) => _data.noteIssued(id));
+    _data.showView(this._viewer);
   }
 
-  /** Told of each command the server refused, after its changes are taken back. */
+  /** The store over the device's collections, with the table of operations loaded. */
+  static async open(data: DataService, options: SyncStoreOptions): Promise<SyncStore> {
+    return new SyncStore(data, await import('../../rules/operations'), options);
+  }
+
+  // ---- reads: the device's store shows the view ----
+
+  get clubs(): Club[] {
+    return this._data.clubs;
+  }
+
+  get users(): AppUser[] {
+    return this._data.users;
+  }
+
+  get subscriptions(): Subscription[] {
+    return this._data.subscriptions;
+  }
+
+  get maintenanceRequests(): MaintenanceRequest[] {
+    return this._data.maintenanceRequests;
+  }
+
+  get runningCycles(): RunningCycle[] {
+    return this._data.runningCycles;
+  }
+
+  getClubMonthlyInvoices(clubId: string): Invoice[] {
+    return this._data.getClubMonthlyInvoices(clubId);
+  }
+
+  onChange(listener: () => void): () => void {
+    return this._data.onChange(listener);
+  }
+
+  /** Told of each command the server refused, after what it showed is taken back. */
   onRefusal(listener: (refusal: Refusal) => void): () => void {
     this._refusals.add(listener);
     return () => this._refusals.delete(listener);
@@ -87,159 +162,298 @@ export class SharedStore {
     return () => this._expired.delete(listener);
   }
 
+  // ---- the view: the replica, then each intent re-run on it ----
+
+  private readonly _viewer: StoreView = (name) => this._view()[name];
+
   private _tell(): void {
-    this._store.showView((name) => this._view(name));
+    this._data.showView(this._viewer);
   }
 
-  /** The replica with the changes of the commands confirmed but not yet pulled, then of those waiting. */
-  private _view(name: CollectionName): readonly JsonMap[] {
-    const mark = this._store.stored('replica')[0]?.checkpoint;
-    const checkpoint = typeof mark === 'number' ? mark : 0;
-    if (this._confirmed.some((c) => c.until <= checkpoint)) {
-      this._confirmed = this._confirmed.filter((c) => c.until > checkpoint);
-    }
-    const waiting = this.link.waiting;
-    if (this._confirmed.length === 0 && !waiting.some((c) => effectsOf(c).length > 0)) return this._store.stored(name);
-    const key = [this._confirmed, waiting, ...SHOWN.map((n) => this._store.stored(n))];
-    if (!this._cache || this._cache.key.some((part, i) => part !== key[i])) {
-      const stored = Object.fromEntries(SHOWN.map((n) => [n, this._store.stored(n)])) as Record<
-        CollectionName,
-        readonly JsonMap[]
-      >;
-      const effects = [...this._confirmed.flatMap((c) => c.effects), ...waiting.flatMap(effectsOf)];
-      const updates = applyChanges(stored, effects);
-      this._cache = { key, lists: Object.fromEntries(SHOWN.map((n) => [n, updates[n]?.list ?? stored[n]])) };
-    }
-    return this._cache.lists[name] ?? this._store.stored(name);
+  private _stored(): Lists {
+    return Object.fromEntries(SHOWN.map((n) => [n, this._data.stored(n)])) as Lists;
   }
 
-  /** What the server receives: the device's own fields left out; a cycle end whose start never took is dropped. */
-  private _body(command: ServerCommand): ServerCommand | null {
-    if ('startedBy' in command) return null;
-    const { effects: _effects, ...body } = command;
-    return body as ServerCommand;
+  private _checkpoint(): number {
+    const mark = this._data.stored('replica')[0]?.checkpoint;
+    return typeof mark === 'number' ? mark : 0;
+  }
+
+  /** The intents still to show: this owner's, less those whose changes the replica already holds. */
+  private _shown(): readonly Intent[] {
+    const owner = this.session ? ownerOf(this.session) : null;
+    const checkpoint = this._checkpoint();
+    return (this._outbox?.intents ?? []).filter(
+      (i) =>
+        i.owner === owner && !(i.answered && i.answered.checkpoint !== null && i.answered.checkpoint <= checkpoint),
+    );
+  }
+
+  private _view(): Lists {
+    const stored = this._stored();
+    const shown = this._shown();
+    if (shown.length === 0) return stored;
+    const key = [shown.length, ...shown, ...SHOWN.map((n) => stored[n])];
+    if (!this._cache || this._cache.key.length !== key.length || this._cache.key.some((part, i) => part !== key[i])) {
+      this._cache = { key, lists: this._replay(stored, shown) };
+    }
+    return this._cache.lists;
+  }
+
+  /** The lists after each intent's rule, run as when it was made; one its rule now refuses shows nothing. */
+  private _replay(lists: Lists, intents: readonly Intent[]): Lists {
+    let next = lists;
+    for (const intent of intents) {
+      let changes: readonly Change[];
+      try {
+        changes = this._rerun(intent, next);
+      } catch {
+        continue;
+      }
+      const row = this._table.rowOf(intent.name);
+      const shown = row.shown ? row.shown(changes) : changes;
+      const updates = applyChanges(next, shown);
+      next = { ...next, ...Object.fromEntries(Object.entries(updates).map(([n, u]) => [n, u.list])) };
+    }
+    return next;
+  }
+
+  private _rerun(intent: Intent, lists: Lists): Change[] {
+    return this._table.runOperation(intent.name, dataOf(lists), intent.args as never, {
+      now: new Date(intent.at),
+      who: whoOf(intent.owner),
+      commandId: intent.id,
+      billing: { storedInvoices: lists.invoices.length },
+    });
+  }
+
+  /**
+   * Whether the intent still means something to the server: run on what the phone shows before
+   * it, a rule that now changes nothing (a cycle the server ended meanwhile, or whose start it
+   * refused) has nothing to send, unless the server must say why.
+   */
+  private _worthSending(intent: Intent): boolean {
+    const row = this._table.rowOf(intent.name);
+    if (row.writesAlways || row.refuseUnchanged) return true;
+    const before = this._shown();
+    const at = before.findIndex((i) => i.id === intent.id);
+    try {
+      return this._rerun(intent, this._replay(this._stored(), at < 0 ? before : before.slice(0, at))).length > 0;
+    } catch {
+      return true;
+    }
+  }
+
+  // ---- operations: each an intent ----
+
+  async run<N extends OperationName>(name: N, args: OperationArgs<N>, _who: Who): Promise<Change[]> {
+    const session = this.session;
+    if (!session) throw new Error('Aucune session');
+    const owner = ownerOf(session);
+    const who = whoOf(owner);
+    const id = newCommandId();
+    const lists = this._view();
+    let named = args as JsonMap;
+    // The phone names what it makes and what it ends: a cycle by the command that starts it.
+    if (name === 'startCycle') named = { ...named, cycleId: this._table.cycleIdFor(id) };
+    if (name === 'finishCycle' && named.cycleId === undefined) {
+      const mine = lists.cycles.find(
+        (c) => c.clubId === named.clubId && c.serial === named.serial && c.userId === who.userId,
+      );
+      if (!mine) return [];
+      named = { ...named, cycleId: mine.id };
+    }
+    const intent = { id, name, args: named, owner, at: this._now().getTime() };
+    const changes = this._rerun(intent, lists);
+    const row = this._table.rowOf(name);
+    if (changes.length === 0 && !row.writesAlways && !row.refuseUnchanged) return [];
+    const outbox = await this._parts();
+    await outbox.enqueue(intent);
+    return changes;
+  }
+
+  async addMaintenanceRequest(request: MaintenanceRequest, who: Who): Promise<void> {
+    await this.run('fileRequest', { serial: request.lockerSerial, problem: request.problem }, who);
+  }
+
+  /** With a server, its clock ends cycles: what it did meanwhile is pulled. */
+  async catchUp(): Promise<void> {
+    await this.refresh();
   }
 
   private async _settled(settled: Settled): Promise<void> {
-    const { command } = settled;
+    this.setOnline(true);
     if (settled.ok) {
-      if (command.type === 'startCycle' && isJsonMap(settled.answer.cycle)) {
-        const serverId = String(settled.answer.cycle.id);
-        const started = effectsOf(command).find((c) => c.type === 'cycleStarted');
-        if (started?.type === 'cycleStarted') this._serverCycle.set(started.cycle.id, serverId);
-        await this.link.rewrite((c) => {
-          if (c.startedBy !== command.id) return c;
-          const { startedBy: _startedBy, ...rest } = c;
-          return { ...rest, cycleId: serverId } as ServerCommand;
-        });
-      }
-      const effects = effectsOf(command);
-      if (effects.length > 0) {
-        const checkpoint = settled.answer.checkpoint;
-        const entry: Confirmed = { effects, until: typeof checkpoint === 'number' ? checkpoint : Infinity };
-        this._confirmed = [...this._confirmed, entry];
-        if (entry.until === Infinity) {
-          // Nothing changed on the server (a cycle it had already ended): shown until the next pull.
-          void this.link.refresh().finally(() => {
-            entry.until = 0;
-            this._tell();
-          });
-        }
-      }
-    } else {
-      // A cycle that never started has no end to send.
-      if (command.type === 'startCycle') await this.link.rewrite((c) => (c.startedBy === command.id ? null : c));
-      const refusal = { type: command.type, code: settled.error.code, message: settled.error.message };
-      for (const listener of [...this._refusals]) listener(refusal);
+      // The server's changes, and its word that it applied the intent, come with the next pull.
+      void this.refresh();
+      return;
     }
+    const refusal = { type: settled.intent.name, code: settled.error.code, message: settled.error.message };
+    for (const listener of [...this._refusals]) listener(refusal);
   }
 
-  // ---- sessions ----
+  // ---- the tie to the server ----
+
+  /** How many intents wait for the server's answer. */
+  get pending(): number {
+    return this._outbox?.waiting.length ?? 0;
+  }
+
+  get statusText(): string {
+    return syncStatusText(this.online, this.pending);
+  }
+
+  /** What the device knows of the network: told by the platform, or by a try that failed. */
+  setOnline(online: boolean): void {
+    if (this.online === online) return;
+    this.online = online;
+    this._tell();
+  }
+
+  private _parts(): Promise<Outbox> {
+    if (this._outbox) return Promise.resolve(this._outbox);
+    this._opening ??= (async () => {
+      const mark = await this._replica.mark();
+      const outbox = await Outbox.open({
+        prefs: this._options.prefs,
+        client: this.client,
+        token: () => this.session?.token ?? null,
+        owner: () => (this.session ? ownerOf(this.session) : null),
+        legacyOwner: mark?.role ?? null,
+        prepare: (intent) => this._worthSending(intent),
+        onSettled: (settled) => this._settled(settled),
+        onPending: () => this._tell(),
+        onRetry: (failure) => {
+          if (failure.kind === 'network') this.setOnline(false);
+        },
+        onUnauthenticated: () => this._unauthenticated(),
+        now: () => this._now().getTime(),
+        ...(this._options.retryDelaysMs ? { retryDelaysMs: this._options.retryDelaysMs } : {}),
+      });
+      this._outbox = outbox;
+      this._opening = null;
+      this._tell();
+      return outbox;
+    })();
+    return this._opening;
+  }
+
+  private _unauthenticated(): void {
+    for (const listener of [...this._expired]) listener();
+  }
+
+  /** Sends what waits now, without waiting for the back-off. */
+  flush(): void {
+    void this._outbox?.flush();
+  }
+
+  private async _pull(session: ServerSession): Promise<void> {
+    const outbox = await this._parts();
+    const { applied } = await pull(this.client, session.token, ownerOf(session), this._replica);
+    // The replica now holds what those intents did: they leave.
+    await outbox.applied(applied);
+  }
+
+  /** The session a previous start kept: the device opens signed in on what it holds, even offline. */
+  async resume(): Promise<SignedIn | null> {
+    this.session = await loadSession(this._options.prefs);
+    if (!this.session) return null;
+    const outbox = await this._parts();
+    void this.refresh();
+    void outbox.flush();
+    return signedInAs(this.session);
+  }
 
   /** Null when the server refuses the credentials; a ServerError when it cannot be reached or says why not. */
-  async signIn(credentials: SignInCredentials): Promise<ServerSession | null> {
+  async signIn(credentials: SignInCredentials): Promise<SignedIn | null> {
+    // A sign-out still under way would otherwise remove what this sign-in brings.
+    await this._leaving;
+    let session: ServerSession;
     try {
-      return await this.link.signIn(credentials);
+      session = await this.client.signIn(credentials);
     } catch (error) {
       if (error instanceof ServerError && error.status === 401) return null;
       throw error;
     }
+    await this._take(session);
+    return signedInAs(session);
+  }
+
+  private async _take(session: ServerSession): Promise<void> {
+    this.setOnline(true);
+    const outbox = await this._parts();
+    // What someone else left waiting (their session expired) is never sent as this person.
+    await outbox.keepOnly(ownerOf(session));
+    await saveSession(this._options.prefs, session);
+    this.session = session;
+    await this._pull(session);
+    this._tell();
+    void outbox.flush();
   }
 
   /** A new account, made by the server (the address must be free there), then signed in. */
-  async register(name: string, surname: string, email: string, password: string): Promise<ServerSession> {
-    await this.link.client.command(null, { type: 'register', id: newCommandId(), name, surname, email, password });
-    return this.link.signIn({ role: 'athlete', email, password });
+  async register(name: string, surname: string, email: string, password: string): Promise<SignedIn> {
+    await this.client.command(null, { type: 'register', id: newCommandId(), name, surname, email, password });
+    const signedIn = await this.signIn({ role: 'athlete', email, password });
+    if (!signedIn) throw new ServerError('server', 'BAD_CREDENTIALS', 'Compte introuvable après inscription');
+    return signedIn;
   }
 
-  // ---- operations, each a command ----
-
-  async startCycle(clubId: string, serial: string, userId: string | null): Promise<RunningCycle> {
-    const { cycle, changes } = cycles.startCycle(this._store.clubs, { clubId, serial, userId }, this._now());
-    await this.link.send({ type: 'startCycle', clubId, serial, effects: changes });
-    return cycle;
+  /** Pulls what changed since the checkpoint; offline it keeps what the device holds. */
+  async refresh(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    try {
+      await this._pull(session);
+      this.setOnline(true);
+    } catch (error) {
+      if (error instanceof ServerError && error.status === 401) this._unauthenticated();
+      else this.setOnline(false);
+    }
   }
 
-  /** Ends the cycle as this phone saw it; the server's clock ends it anyway if the phone never does. */
-  async finishCycle(clubId: string, serial: string, userId: string | null, localId?: string): Promise<void> {
-    const serverId = localId === undefined ? undefined : this._serverCycle.get(localId);
-    const running = this._store.runningCycles.filter((c) => c.clubId === clubId && c.serial === serial);
-    const cycle =
-      running.find((c) => c.id === localId || c.id === serverId) ?? running.find((c) => c.userId === userId);
-    if (!cycle) return;
-    const changes = cycles.finishCycle(this._store.clubs, this._store.users, this._store.runningCycles, {
-      clubId,
-      serial,
-      userId,
-      cycleId: cycle.id,
-    });
-    if (changes.length === 0) return;
-    const start = this.link.waiting.find((c) => c.type === 'startCycle' && c.clubId === clubId && c.serial === serial);
-    const target = start ? { startedBy: start.id } : { cycleId: serverId ?? cycle.id };
-    await this.link.send({ type: 'finishCycle', clubId, serial, ...target, effects: changes });
+  /** Follows the live stream until `stopFollowing()`; the status says when the stream is lost. */
+  startFollowing(): void {
+    const session = this.session;
+    if (!session || this._following) return;
+    const controller = new AbortController();
+    this._following = controller;
+    void follow(this.client, session.token, this._replica, controller.signal, {
+      onStatus: (up) => this.setOnline(up),
+      onUnauthenticated: () => this._unauthenticated(),
+    })
+      .catch(() => undefined)
+      .finally(() => {
+        if (this._following === controller) this._following = null;
+      });
   }
 
-  async addMaintenanceRequest(request: MaintenanceRequest): Promise<void> {
-    const changes = maintenance.addMaintenanceRequest(request);
-    await this.link.send({
-      type: 'fileRequest',
-      serial: request.lockerSerial,
-      problem: request.problem,
-      effects: changes,
-    });
+  stopFollowing(): void {
+    this._following?.abort();
+    this._following = null;
   }
 
-  async resolveRequest(requestId: string): Promise<void> {
-    const changes = maintenance.resolveRequest(this._store.maintenanceRequests, this._store.runningCycles, requestId);
-    await this.link.send({ type: 'resolveRequest', requestId, effects: changes });
+  /**
+   * Sends what waits while the server answers, then revokes the session and removes the role's
+   * data from the device, its unsent intents too: no later sign-in may send them as someone else.
+   */
+  signOut(): Promise<void> {
+    const leaving = this._signOut();
+    this._leaving = leaving.catch(() => undefined);
+    return leaving;
   }
 
-  private _billing() {
-    return { now: this._now(), storedInvoices: this._store.stored('invoices').length };
-  }
-
-  async orderLockers(clubId: string, quantity: number): Promise<void> {
-    const changes = orders.orderLockers(
-      this._store.clubs,
-      this._store.subscriptions,
-      { clubId, quantity },
-      this._billing(),
-    );
-    await this.link.send({ type: 'orderLockers', quantity, effects: withoutInvoices(changes) });
-  }
-
-  async cancelPendingOrder(clubId: string, serial: string): Promise<void> {
-    const changes = orders.cancelPendingOrder(
-      this._store.clubs,
-      this._store.subscriptions,
-      { clubId, serial },
-      this._billing(),
-    );
-    await this.link.send({ type: 'cancelOrder', serial, effects: withoutInvoices(changes) });
-  }
-
-  async terminateLockerSubscription(clubId: string, serial: string): Promise<void> {
-    const changes = orders.terminateLocker(this._store.clubs, this._store.subscriptions, { clubId, serial });
-    await this.link.send({ type: 'terminateLocker', serial, effects: changes });
+  private async _signOut(): Promise<void> {
+    const session = this.session;
+    this.stopFollowing();
+    const outbox = await this._parts();
+    await outbox.flush();
+    outbox.close();
+    await outbox.clear();
+    this._outbox = null;
+    this.session = null;
+    if (session) await this.client.signOut(session.token).catch(() => undefined);
+    await clearSession(this._options.prefs);
+    await this._replica.clear();
   }
 }
