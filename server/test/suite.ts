@@ -769,17 +769,24 @@ export function serverSuite(kind: Kind) {
         admin: await openStream(base, tokens.admin!, checkpoint),
       };
       await s.command(tokens['CLUB-BE-0208']!, { type: 'orderLockers', quantity: 1 });
-      await streams.manager.waitFor(3);
-      await streams.admin.waitFor(3);
-      await streams.athlete.waitFor(1);
+      // Another athlete's cycle: its club and the administrator see it run, athlete1 the locker only.
+      const cycle = { clubId: 'CLUB-BE-0208', serial: 'LKR-2403-003' };
+      const started = await s.command(tokens.athlete2!, { type: 'startCycle', ...cycle });
+      await streams.manager.waitFor(5);
+      await streams.admin.waitFor(5);
+      await streams.athlete.waitFor(2);
       await new Promise((r) => setTimeout(r, 200));
       expect(streams.manager.events.map((e) => e.data.type)).toEqual([
         'lockersAdded',
         'subscriptionChanged',
         'invoiceIssued',
+        'lockerChanged',
+        'cycleStarted',
       ]);
-      expect(streams.athlete.events.map((e) => e.data.type)).toEqual(['lockersAdded']);
+      expect(streams.athlete.events.map((e) => e.data.type)).toEqual(['lockersAdded', 'lockerChanged']);
       expect(streams.other.events).toEqual([]);
+      const cycleId = (started.body.cycle as { id: string }).id;
+      await s.command(tokens.athlete2!, { type: 'finishCycle', ...cycle, cycleId });
       for (const stream of Object.values(streams)) stream.close();
     });
 
