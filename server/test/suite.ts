@@ -6,6 +6,8 @@ import { CYCLE_RUN_MS } from '../../src/models/cycle-timing';
 import type { JsonMap } from '../../src/models/map-reader';
 import { SESSION_HOURS, purgeExpired, tokenHash } from '../src/auth';
 import { finishDueCycles } from '../src/commands';
+import { CHANGES_PAGE } from '../src/reads';
+import { writeLog } from '../src/records';
 import { ADMIN, ATHLETE1, CODES, type Kind, type TestServer, startServer } from './harness';
 import { clockAt, testClock } from './clock';
 import { concurrently } from './concurrently';
@@ -566,6 +568,29 @@ export function serverSuite(kind: Kind) {
         const id = randomUUID();
         expect((await s.call('POST', '/commands', { id, ...command }, token)).status).toBe(status);
         expect(await pulled(token)).toEqual([id, id]);
+      });
+
+      it('is held back while a page cut short stops before its changes', async () => {
+        const token = await s.signIn('CLUB-BE-0042');
+        const from = Number((await s.call('GET', '/state', undefined, token)).body.checkpoint);
+        const filler = { type: 'lockerChanged', clubId: 'CLUB-BE-0042', serial: 'LKR-2401-099', fields: {} };
+        await s.db.owner((sql) =>
+          writeLog(
+            sql,
+            Array.from({ length: CHANGES_PAGE }, () => ({
+              audience: 'club' as const,
+              clubId: 'CLUB-BE-0042',
+              userId: null,
+              change: filler,
+            })),
+          ),
+        );
+        const id = randomUUID();
+        expect((await s.call('POST', '/commands', { id, type: 'orderLockers', quantity: 1 }, token)).status).toBe(200);
+        const cut = await s.call('GET', `/changes?since=${from}`, undefined, token);
+        expect([cut.body.more, cut.body.applied]).toEqual([true, null]);
+        const rest = await s.call('GET', `/changes?since=${cut.body.checkpoint}`, undefined, token);
+        expect([rest.body.more, rest.body.applied]).toEqual([false, id]);
       });
 
       it("is out of reach of another actor's transaction, even in SQL", async () => {
