@@ -1,5 +1,5 @@
 // Sync bench: one real server process on a fresh PGlite folder, and phones built in Node as the app
-// builds them (a DataService over memory preferences with a ServerLink, following the live stream).
+// builds them (a DataService over memory preferences with a SyncStore, following the live stream).
 // Measures how long a command sent on one phone takes to show in another phone's store, and the bytes
 // of the pulls. Not a test: prints figures only. Usage: npm run bench:sync (BENCH_TRIES, default 100)
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { Settled } from '../src/services/sync/outbox.ts';
-import type { SignInCredentials } from '../src/services/sync/server-client.ts';
+import type { SignInCredentials } from '../src/rules/accounts.ts';
+import type { OperationArgs, OperationName } from '../src/rules/operations.ts';
 import { freePort } from '../server/test/processes.ts';
 
 // The app's settings module reads the process environment outside Vite.
@@ -18,7 +19,7 @@ process.loadEnvFile(new URL('../.env', import.meta.url));
 
 const { DataService } = await import('../src/services/store/data-service.ts');
 const { MemoryPreferences } = await import('../src/platform/memory-preferences.ts');
-const { ServerLink } = await import('../src/services/sync/server-link.ts');
+const { SyncStore } = await import('../src/services/sync/sync-store.ts');
 const { ServerClient } = await import('../src/services/sync/server-client.ts');
 const { newCommandId } = await import('../src/services/sync/outbox.ts');
 const { hashPasswordSync } = await import('../src/services/password-hash.ts');
@@ -135,17 +136,12 @@ function countingFetch(reads: Read[]): typeof fetch {
 
 async function openPhone(base: string) {
   const prefs = new MemoryPreferences();
-  const store = new DataService({ openPreferences: async () => prefs });
+  const store = new DataService({ openPreferences: async () => prefs, shared: true });
   await store.init();
   const reads: Read[] = [];
   const answers = new Map<string, { settled: Settled; at: number }>();
-  const link = new ServerLink({
-    baseUrl: base,
-    prefs,
-    store,
-    fetch: countingFetch(reads),
-    onSettled: (settled) => void answers.set(settled.command.id, { settled, at: performance.now() }),
-  });
+  const link = await SyncStore.open(store, { baseUrl: base, prefs, fetch: countingFetch(reads) });
+  link.onSettled((settled) => void answers.set(settled.intent.id, { settled, at: performance.now() }));
   return { store, link, reads, answers };
 }
 
@@ -194,21 +190,23 @@ interface Try {
   readonly answer: Record<string, unknown>;
 }
 
-/** One command through the sender's outbox, watched on another phone; the watch starts first so nothing is missed. */
-async function timed(
+/** One operation through the sender's outbox, watched on another phone; the watch starts first so nothing is missed. */
+async function timed<N extends OperationName>(
   sender: Phone,
-  command: { readonly type: string; readonly [field: string]: unknown },
+  name: N,
+  args: OperationArgs<N>,
   watcher: Phone,
   check: () => boolean,
   what: string,
 ): Promise<Try> {
   const watching = seen(watcher, check, what);
   const start = performance.now();
-  const { id } = await sender.link.send(command);
+  const { intent } = await sender.link.send(name, args);
+  if (!intent) throw new Error(`${name} had nothing to send`);
   const seenAt = await watching;
-  await until(() => sender.answers.has(id), `answer to ${command.type}`);
-  const { settled, at } = sender.answers.get(id)!;
-  if (!settled.ok) throw new Error(`${command.type} refused: ${settled.error.code}`);
+  await until(() => sender.answers.has(intent.id), `answer to ${name}`);
+  const { settled, at } = sender.answers.get(intent.id)!;
+  if (!settled.ok) throw new Error(`${name} refused: ${settled.error.code}`);
   return { seenMs: seenAt - start, answerMs: at - start, answer: settled.answer };
 }
 
@@ -362,7 +360,8 @@ async function main(): Promise<void> {
         KINDS[0],
         await timed(
           managerPhone,
-          { type: 'fileRequest', serial, problem },
+          'fileRequest',
+          { serial, problem },
           adminPhone,
           () => request()?.status === 'pending',
           `request ${i}`,
@@ -375,7 +374,8 @@ async function main(): Promise<void> {
         KINDS[1],
         await timed(
           adminPhone,
-          { type: 'resolveRequest', requestId: request()!.id },
+          'resolveRequest',
+          { requestId: request()!.id },
           managerPhone,
           () => lockerStatus(managerPhone, serial) === 'free',
           `${serial} freed`,
@@ -388,7 +388,8 @@ async function main(): Promise<void> {
         KINDS[2],
         await timed(
           athletePhone,
-          { type: 'startCycle', clubId: CLUB, serial },
+          'startCycle',
+          { clubId: CLUB, serial },
           managerPhone,
           () => lockerStatus(managerPhone, serial) === 'in_use',
           `${serial} in use`,
@@ -401,7 +402,8 @@ async function main(): Promise<void> {
         KINDS[3],
         await timed(
           athletePhone,
-          { type: 'finishCycle', clubId: CLUB, serial, cycleId },
+          'finishCycle',
+          { clubId: CLUB, serial, cycleId },
           managerPhone,
           () => lockerStatus(managerPhone, serial) === 'free',
           `${serial} free after the cycle`,

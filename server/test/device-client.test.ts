@@ -7,7 +7,7 @@ import { AppUser } from '../../src/models/user';
 import { Invoice } from '../../src/models/invoice';
 import { MaintenanceRequest } from '../../src/models/maintenance-request';
 import { Subscription } from '../../src/models/subscription';
-import { OUTBOX_KEY, Outbox, type OutboxStore, type Settled } from '../../src/services/sync/outbox';
+import { type Intent, OUTBOX_KEY, Outbox, type OutboxStore, type Settled } from '../../src/services/sync/outbox';
 import { NETWORK_MESSAGE, ServerClient, type ServerChange, ServerError } from '../../src/services/sync/server-client';
 import { ADMIN, ATHLETE1, ATHLETE2, CODES, type TestServer, startServer } from './harness';
 
@@ -208,8 +208,9 @@ describe('outbox', () => {
     const settled: Settled[] = [];
     return { settled, onSettled: (x: Settled) => void settled.push(x) };
   };
+  const stored = (prefs: MemoryPreferences) => JSON.parse(prefs.values.get(OUTBOX_KEY)!) as Intent[];
 
-  it('keeps a command made offline in the store and sends it once when the network returns', async () => {
+  it('keeps an intent made offline in the store and sends it once when the network returns', async () => {
     const client0 = new ServerClient(base);
     const { token } = await client0.signIn({ role: 'athlete', ...ATHLETE1 });
     const { state, fetchFn } = flakyFetch();
@@ -219,28 +220,38 @@ describe('outbox', () => {
       prefs,
       client: new ServerClient(base, { fetch: fetchFn }),
       token: () => token,
+      owner: () => 'athlete:USR-001',
       onSettled,
       retryDelaysMs: FAST,
     });
     state.offline = true;
-    const command = await outbox.enqueue({ type: 'startCycle', clubId: 'CLUB-BE-0208', serial: 'LKR-2403-001' });
-    expect(command.id).toMatch(/^[A-Za-z0-9-]{16,64}$/);
-    expect(JSON.parse(prefs.values.get(OUTBOX_KEY)!)).toEqual([command]);
+    const intent = await outbox.enqueue({
+      name: 'startCycle',
+      args: { clubId: 'CLUB-BE-0208', serial: 'LKR-2403-001' },
+      owner: 'athlete:USR-001',
+    });
+    expect(intent.id).toMatch(/^[A-Za-z0-9-]{16,64}$/);
+    expect(stored(prefs)).toEqual([intent]);
     await until(() => state.calls >= 3);
-    expect(outbox.pending).toHaveLength(1);
+    expect(outbox.waiting).toHaveLength(1);
 
     // Back online, the first answer is lost on its way: the retry carries the same id.
     state.dropAnswers = 1;
     state.offline = false;
     await until(() => settled.length === 1);
     outbox.close();
-    expect(settled[0]).toMatchObject({ ok: true, command });
-    expect(JSON.parse(prefs.values.get(OUTBOX_KEY)!)).toEqual([]);
+    expect(settled[0]).toMatchObject({ ok: true, intent });
+    // Answered and kept until a pull says the server applied it; then it leaves.
+    expect(outbox.waiting).toEqual([]);
+    const { applied } = await client0.changes(token, 0);
+    expect(applied).toBe(intent.id);
+    await outbox.applied(applied);
+    expect(stored(prefs)).toEqual([]);
     const cycles = (await client0.state(token)).cycles as { serial: string }[];
     expect(cycles.filter((c) => c.serial === 'LKR-2403-001')).toHaveLength(1);
   });
 
-  it('reports a refusal, drops it, and goes on with the next command in order', async () => {
+  it('reports a refusal, drops it, and goes on with the next intent in order', async () => {
     const client = new ServerClient(base);
     const first = await client.signIn({ role: 'athlete', ...ATHLETE1 });
     const second = await client.signIn({ role: 'athlete', ...ATHLETE2 });
@@ -253,29 +264,39 @@ describe('outbox', () => {
     const prefs = new MemoryPreferences();
     const { settled, onSettled } = settledOf();
     const pending: number[] = [];
+    const owner = 'athlete:USR-002';
     const outbox = await Outbox.open({
       prefs,
       client,
       token: () => second.token,
+      owner: () => owner,
       onSettled,
       onPending: (n) => pending.push(n),
       retryDelaysMs: FAST,
     });
-    await outbox.enqueue({ type: 'startCycle', clubId: 'CLUB-BE-0208', serial: 'LKR-2403-002' });
-    await outbox.enqueue({ type: 'startCycle', clubId: 'CLUB-BE-0042', serial: 'LKR-2401-005' });
+    await outbox.enqueue({ name: 'startCycle', args: { clubId: 'CLUB-BE-0208', serial: 'LKR-2403-002' }, owner });
+    await outbox.enqueue({ name: 'startCycle', args: { clubId: 'CLUB-BE-0042', serial: 'LKR-2401-005' }, owner });
     await outbox.flush();
     await until(() => settled.length === 2);
     expect(settled.map((x) => (x.ok ? 'ok' : x.error.code))).toEqual(['LOCKER_TAKEN', 'ok']);
     const [refused] = settled;
     expect(!refused!.ok && refused!.error.message).toBe('Casier déjà utilisé');
-    expect(outbox.pending).toEqual([]);
+    expect(outbox.waiting).toEqual([]);
+    expect(outbox.intents.map((i) => i.args.serial)).toEqual(['LKR-2401-005']);
     expect(pending.at(-1)).toBe(0);
   });
 
   it('sends what a closed app left in the store, and keeps it while the session is refused', async () => {
     const client = new ServerClient(base);
     const { token } = await client.signIn({ role: 'manager', code: CODES['CLUB-BE-0331']! });
-    const left = { id: 'left-behind-0000001', type: 'fileRequest', serial: 'LKR-2404-001', problem: 'Porte' };
+    const owner = 'manager:CLUB-BE-0331';
+    const left: Intent = {
+      id: 'left-behind-0000001',
+      name: 'fileRequest',
+      args: { serial: 'LKR-2404-001', problem: 'Porte' },
+      owner,
+      at: 0,
+    };
     const prefs = new MemoryPreferences({ [OUTBOX_KEY]: JSON.stringify([left]) });
     let current = 'not-a-token';
     let refusedSession = 0;
@@ -284,17 +305,18 @@ describe('outbox', () => {
       prefs,
       client,
       token: () => current,
+      owner: () => owner,
       onSettled,
       onUnauthenticated: () => (refusedSession += 1),
       retryDelaysMs: FAST,
     });
     await outbox.flush();
     expect(refusedSession).toBe(1);
-    expect(outbox.pending).toEqual([left]);
+    expect(outbox.waiting).toEqual([left]);
     current = token;
     await outbox.flush();
-    expect(settled).toMatchObject([{ ok: true, command: left }]);
-    expect(JSON.parse(prefs.values.get(OUTBOX_KEY)!)).toEqual([]);
+    expect(settled).toMatchObject([{ ok: true, intent: left }]);
+    expect(stored(prefs)).toMatchObject([{ id: left.id, answered: { checkpoint: expect.any(Number) } }]);
   });
 });
 

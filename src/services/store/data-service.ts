@@ -113,6 +113,29 @@ const loadSeed = () => import('../../rules/seed');
 /** The hashing code is fetched only when a password is checked or made, never with the first screen. */
 const loadHashing = () => import('../password-hash');
 
+const runningCycle = (map: JsonMap) => ({ ...map }) as unknown as RunningCycle;
+
+/** The records a rule reads, each collection parsed only if the rule asks for it. */
+export function operationData(list: (name: CollectionName) => readonly JsonMap[]): OperationData {
+  return {
+    get clubs() {
+      return list('clubs').map((m) => Club.fromMap(m));
+    },
+    get users() {
+      return list('users').map((m) => AppUser.fromMap(m));
+    },
+    get reqs() {
+      return list('reqs').map((m) => MaintenanceRequest.fromMap(m));
+    },
+    get subs() {
+      return list('subs').map((m) => Subscription.fromMap(m));
+    },
+    get cycles() {
+      return list('cycles').map(runningCycle);
+    },
+  };
+}
+
 /** The seed hashes the build made; hashed here only where no build ran (Node scripts). */
 async function seedPasswordHashes(config: AppConfig): Promise<string[]> {
   const hashes: string[] = [];
@@ -255,38 +278,21 @@ export class DataService implements AppStore {
     await this._apply(
       writesOf(name, who),
       () => {
-        made = runOperation(name, this._data(), args, {
-          now: this._now(),
-          who,
-          billing: { storedInvoices: this._engine.list('invoices').length, highestIssued: this._highestIssued },
-        });
+        made = runOperation(
+          name,
+          operationData((n) => this._list(n)),
+          args,
+          {
+            now: this._now(),
+            who,
+            billing: { storedInvoices: this._engine.list('invoices').length, highestIssued: this._highestIssued },
+          },
+        );
         return made;
       },
       { reads: row.reads, always: row.writesAlways === true },
     );
     return made;
-  }
-
-  /** The records a rule reads, each collection read only if the rule asks for it. */
-  private _data(): OperationData {
-    const store = this;
-    return {
-      get clubs() {
-        return store.clubs;
-      },
-      get users() {
-        return store.users;
-      },
-      get reqs() {
-        return store.maintenanceRequests;
-      },
-      get subs() {
-        return store.subscriptions;
-      },
-      get cycles() {
-        return store.runningCycles;
-      },
-    };
   }
 
   private _lists(): Record<CollectionName, readonly JsonMap[]> {
@@ -351,7 +357,7 @@ export class DataService implements AppStore {
 
   /** The cycles started and not yet finished. */
   get runningCycles(): RunningCycle[] {
-    return this._list('cycles').map((c) => ({ ...c }) as unknown as RunningCycle);
+    return this._list('cycles').map(runningCycle);
   }
 
   getClubMonthlyInvoices(clubId: string): Invoice[] {
@@ -387,7 +393,7 @@ export class DataService implements AppStore {
     await this._apply(['users'], () => {
       const changes = runOperation(
         'register',
-        this._data(),
+        operationData((n) => this._list(n)),
         { name, surname, email, password },
         { now: this._now(), who: { userId: null, clubId: null }, passwordHash },
       );

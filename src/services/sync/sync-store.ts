@@ -2,17 +2,17 @@
 // intents re-run over it through the table of operations. What the screens read is that view, so
 // a stale intent shows the truth (a locker taken meanwhile shows as taken). The session is kept on
 // the device, so a later start opens signed in on what it holds, even offline.
-import { Club } from '../../models/club';
-import type { JsonMap } from '../../models/map-reader';
-import { MaintenanceRequest } from '../../models/maintenance-request';
-import { Subscription } from '../../models/subscription';
-import { AppUser } from '../../models/user';
+import type { Club } from '../../models/club';
 import type { Invoice } from '../../models/invoice';
+import type { JsonMap } from '../../models/map-reader';
+import type { MaintenanceRequest } from '../../models/maintenance-request';
+import type { Subscription } from '../../models/subscription';
+import type { AppUser } from '../../models/user';
 import type { SignInCredentials, SignedIn } from '../../rules/accounts';
 import type { Change, CollectionName, RunningCycle } from '../../rules/changes';
-import type { OperationArgs, OperationData, OperationName, Who } from '../../rules/operations';
+import type { OperationArgs, OperationName, Who } from '../../rules/operations';
 import type { AppStore } from '../app-store';
-import type { DataService, StoreView } from '../store/data-service';
+import { type DataService, type StoreView, operationData } from '../store/data-service';
 import { applyChanges } from '../store/store-changes';
 import { type Intent, Outbox, type Settled, newCommandId } from './outbox';
 import { ReplicaStore } from './replica-store';
@@ -65,31 +65,6 @@ function signedInAs(session: ServerSession): SignedIn {
   return { role: session.role, id: session.role === 'admin' ? null : String(session.profile.id) };
 }
 
-function asRunningCycle(map: JsonMap): RunningCycle {
-  return { ...map } as unknown as RunningCycle;
-}
-
-/** The records of the lists, each collection parsed only when a rule reads it. */
-function dataOf(lists: Lists): OperationData {
-  return {
-    get clubs() {
-      return lists.clubs.map((m) => Club.fromMap(m));
-    },
-    get users() {
-      return lists.users.map((m) => AppUser.fromMap(m));
-    },
-    get reqs() {
-      return lists.reqs.map((m) => MaintenanceRequest.fromMap(m));
-    },
-    get subs() {
-      return lists.subs.map((m) => Subscription.fromMap(m));
-    },
-    get cycles() {
-      return lists.cycles.map(asRunningCycle);
-    },
-  };
-}
-
 export class SyncStore implements AppStore {
   readonly client: ServerClient;
   session: ServerSession | null = null;
@@ -100,7 +75,7 @@ export class SyncStore implements AppStore {
   private _following: AbortController | null = null;
   private _leaving: Promise<void> = Promise.resolve();
   private _cache: { key: readonly unknown[]; lists: Lists } | null = null;
-  private readonly _refusals = new Set<(refusal: Refusal) => void>();
+  private readonly _answers = new Set<(settled: Settled) => void>();
   private readonly _expired = new Set<() => void>();
   private readonly _now: () => Date;
 
@@ -150,10 +125,18 @@ export class SyncStore implements AppStore {
     return this._data.onChange(listener);
   }
 
+  /** Told of each intent the server answered, applied or refused. */
+  onSettled(listener: (settled: Settled) => void): () => void {
+    this._answers.add(listener);
+    return () => this._answers.delete(listener);
+  }
+
   /** Told of each command the server refused, after what it showed is taken back. */
   onRefusal(listener: (refusal: Refusal) => void): () => void {
-    this._refusals.add(listener);
-    return () => this._refusals.delete(listener);
+    return this.onSettled((settled) => {
+      if (!settled.ok)
+        listener({ type: settled.intent.name, code: settled.error.code, message: settled.error.message });
+    });
   }
 
   /** Told when the server no longer takes the session: a new sign-in is needed. */
@@ -219,12 +202,17 @@ export class SyncStore implements AppStore {
   }
 
   private _rerun(intent: Intent, lists: Lists): Change[] {
-    return this._table.runOperation(intent.name, dataOf(lists), intent.args as never, {
-      now: new Date(intent.at),
-      who: whoOf(intent.owner),
-      commandId: intent.id,
-      billing: { storedInvoices: lists.invoices.length },
-    });
+    return this._table.runOperation(
+      intent.name,
+      operationData((n) => lists[n]),
+      intent.args as never,
+      {
+        now: new Date(intent.at),
+        who: whoOf(intent.owner),
+        commandId: intent.id,
+        billing: { storedInvoices: lists.invoices.length },
+      },
+    );
   }
 
   /**
@@ -246,7 +234,16 @@ export class SyncStore implements AppStore {
 
   // ---- operations: each an intent ----
 
+  /** Runs the operation on what the phone shows and keeps it as an intent; answers its changes (what made, not what shows). */
   async run<N extends OperationName>(name: N, args: OperationArgs<N>, _who: Who): Promise<Change[]> {
+    return (await this.send(name, args)).changes;
+  }
+
+  /** `run`, with the intent kept: its id is the command's. */
+  async send<N extends OperationName>(
+    name: N,
+    args: OperationArgs<N>,
+  ): Promise<{ readonly intent: Intent | null; readonly changes: Change[] }> {
     const session = this.session;
     if (!session) throw new Error('Aucune session');
     const owner = ownerOf(session);
@@ -260,16 +257,15 @@ export class SyncStore implements AppStore {
       const mine = lists.cycles.find(
         (c) => c.clubId === named.clubId && c.serial === named.serial && c.userId === who.userId,
       );
-      if (!mine) return [];
+      if (!mine) return { intent: null, changes: [] };
       named = { ...named, cycleId: mine.id };
     }
     const intent = { id, name, args: named, owner, at: this._now().getTime() };
     const changes = this._rerun(intent, lists);
     const row = this._table.rowOf(name);
-    if (changes.length === 0 && !row.writesAlways && !row.refuseUnchanged) return [];
+    if (changes.length === 0 && !row.writesAlways && !row.refuseUnchanged) return { intent: null, changes };
     const outbox = await this._parts();
-    await outbox.enqueue(intent);
-    return changes;
+    return { intent: await outbox.enqueue(intent), changes };
   }
 
   async addMaintenanceRequest(request: MaintenanceRequest, who: Who): Promise<void> {
@@ -281,15 +277,11 @@ export class SyncStore implements AppStore {
     await this.refresh();
   }
 
-  private async _settled(settled: Settled): Promise<void> {
+  private _settled(settled: Settled): void {
     this.setOnline(true);
-    if (settled.ok) {
-      // The server's changes, and its word that it applied the intent, come with the next pull.
-      void this.refresh();
-      return;
-    }
-    const refusal = { type: settled.intent.name, code: settled.error.code, message: settled.error.message };
-    for (const listener of [...this._refusals]) listener(refusal);
+    // The server's changes, and its word that it applied the intent, come with the next pull.
+    if (settled.ok) void this.refresh();
+    for (const listener of [...this._answers]) listener(settled);
   }
 
   // ---- the tie to the server ----
