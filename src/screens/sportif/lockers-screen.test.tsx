@@ -11,7 +11,7 @@ async function showLockers(prepare?: (appState: AppState) => Promise<void>) {
   const { appState } = await makeAppState();
   appState.loginAsSportif(appState.dataService.users[0]!);
   await prepare?.(appState);
-  appState.loginAsGerant(clubOf(appState, 'CLUB-BE-0042'));
+  appState.setCurrentClub(clubOf(appState, 'CLUB-BE-0042'));
   return renderScreen(<SportifLockersScreen />, { appState, path: '/sportif-lockers' });
 }
 

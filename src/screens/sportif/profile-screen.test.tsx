@@ -25,7 +25,7 @@ describe('SportifProfileScreen', () => {
     const { appState } = await makeAppState();
     const club = appState.dataService.clubs[0]!;
     appState.loginAsSportif(appState.dataService.users[0]!);
-    appState.loginAsGerant(club);
+    appState.setCurrentClub(club);
     appState.selectLocker(club.lockers[0]!);
     const { router, user } = renderScreen(<SportifProfileScreen />, { appState, path: '/sportif-profile' });
     await user.click(screen.getByRole('button', { name: 'Se déconnecter' }));
