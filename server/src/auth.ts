@@ -207,6 +207,17 @@ export async function actorForToken(db: Db, clock: Clock, token: string): Promis
   return null;
 }
 
+/** Which of these sessions (token hashes) are still unexpired and unrevoked. */
+export async function liveSessions(db: Db, clock: Clock, sessions: readonly string[]): Promise<Set<string>> {
+  const { rows } = await db.tx(GATE, (sql) =>
+    sql.query<{ token_hash: string }>(
+      'SELECT token_hash FROM sessions WHERE token_hash = ANY($1::text[]) AND revoked_at IS NULL AND expires_at > $2',
+      [sessions, new Date(clock.now())],
+    ),
+  );
+  return new Set(rows.map((r) => r.token_hash));
+}
+
 /** Sessions and attempt counts a day past use: nothing reads them any more. */
 export async function purgeExpired(db: Db, clock: Clock): Promise<void> {
   const dayAgo = new Date(clock.now() - 24 * 3600_000);

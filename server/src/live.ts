@@ -1,12 +1,17 @@
 // The live stream: every server process LISTENs; a notice wakes the readers it concerns, and
 // the new changes are read under the reader's own actor, so the row policies filter. Streams of
-// one actor (a club's phones) share one read.
+// one actor (a club's phones) share one read. A stream ends with its session: before each write,
+// the group's sessions are checked, since a sign-out or an expiry may come from any process.
 import type { ServerResponse } from 'node:http';
+import { liveSessions } from './auth';
+import type { Clock } from './clock';
 import { type Actor, type Db, actorKey } from './db';
 import { readChanges } from './reads';
 
 interface Stream {
   readonly res: ServerResponse;
+  /** The session's token hash. */
+  readonly session: string;
   cursor: number;
 }
 
@@ -29,7 +34,10 @@ export class LiveHub {
   private readonly groups = new Map<string, Group>();
   private stop: (() => Promise<void>) | null = null;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
 
   async start(): Promise<void> {
     this.stop = await this.db.listen((payload) => this.notice(payload));
@@ -58,6 +66,14 @@ export class LiveHub {
       do {
         group.again = false;
         if (group.streams.size === 0) break;
+        const live = await liveSessions(this.db, this.clock, [...new Set([...group.streams].map((s) => s.session))]);
+        for (const stream of group.streams) {
+          if (!live.has(stream.session)) {
+            group.streams.delete(stream);
+            stream.res.end();
+          }
+        }
+        if (group.streams.size === 0) break;
         const from = Math.min(...[...group.streams].map((s) => s.cursor));
         const page = await readChanges(this.db, group.actor, from);
         // Each event is written out once for the whole group, and each stream gets one write.
@@ -77,14 +93,14 @@ export class LiveHub {
   }
 
   /** Streams from the checkpoint on: what the reader missed first, then each change as it commits. */
-  open(actor: Actor, res: ServerResponse, since: number): void {
+  open(actor: Actor, session: string, res: ServerResponse, since: number): void {
     const key = actorKey(actor);
     let group = this.groups.get(key);
     if (!group) {
       group = { actor, streams: new Set(), busy: false, again: false };
       this.groups.set(key, group);
     }
-    const stream: Stream = { res, cursor: since };
+    const stream: Stream = { res, session, cursor: since };
     const joined = group;
     joined.streams.add(stream);
     const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 15_000);

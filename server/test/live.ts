@@ -5,6 +5,8 @@ export interface LiveReader {
   readonly events: { id: number; at: number; data: Record<string, unknown> }[];
   /** Resolves once `count` events have come, or rejects after `ms`. */
   waitFor(count: number, ms?: number): Promise<void>;
+  /** Resolves when the server ends the stream, or rejects after `ms`. */
+  ended(ms?: number): Promise<void>;
   close(): void;
 }
 
@@ -18,6 +20,7 @@ export function openStream(base: string, token: string, since: number): Promise<
       (res) => {
         if (res.statusCode !== 200) return reject(new Error(`stream: ${res.statusCode}`));
         let buffer = '';
+        const ended = new Promise<void>((done) => res.on('end', done));
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => {
           buffer += chunk;
@@ -45,6 +48,14 @@ export function openStream(base: string, token: string, since: number): Promise<
               };
               waiters.push(check);
               check();
+            }),
+          ended: (ms = 5000) =>
+            new Promise<void>((done, fail) => {
+              const timer = setTimeout(() => fail(new Error('the stream did not end')), ms);
+              void ended.then(() => {
+                clearTimeout(timer);
+                done();
+              });
             }),
           close: () => request.destroy(),
         });

@@ -784,8 +784,11 @@ export function serverSuite(kind: Kind) {
       });
     });
 
+    let listening: Promise<string> | null = null;
+    const served = () => (listening ??= s.app.listen({ port: 0, host: '127.0.0.1' }));
+
     it('streams each change live to the readers it concerns, and to them only', async () => {
-      const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const base = await served();
       const checkpoint = Number((await s.call('GET', '/state', undefined, tokens.admin)).body.checkpoint);
       const streams = {
         manager: await openStream(base, tokens['CLUB-BE-0208']!, checkpoint),
@@ -813,6 +816,22 @@ export function serverSuite(kind: Kind) {
       const cycleId = (started.body.cycle as { id: string }).id;
       await s.command(tokens.athlete2!, { type: 'finishCycle', ...cycle, cycleId });
       for (const stream of Object.values(streams)) stream.close();
+    });
+
+    it('ends a stream with its session, before it carries anything more', async () => {
+      const base = await served();
+      const checkpoint = Number((await s.call('GET', '/state', undefined, tokens.admin)).body.checkpoint);
+      const leaving = await s.signIn('athlete1');
+      const streams = [
+        await openStream(base, leaving, checkpoint),
+        await openStream(base, tokens.athlete1!, checkpoint),
+      ];
+      expect((await s.call('POST', '/auth/sign-out', undefined, leaving)).status).toBe(204);
+      await s.command(tokens['CLUB-BE-0331']!, { type: 'orderLockers', quantity: 1 });
+      await streams[0]!.ended();
+      await streams[1]!.waitFor(1);
+      expect(streams.map((r) => r.events.map((e) => e.data.type))).toEqual([[], ['lockersAdded']]);
+      streams[1]!.close();
     });
 
     it('logs one JSON line a request and never a password, code, token or hash', async () => {

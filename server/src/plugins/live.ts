@@ -9,7 +9,7 @@ declare module 'fastify' {
 }
 
 export const livePlugin = shared('live', async (app) => {
-  const hub = new LiveHub(app.db);
+  const hub = new LiveHub(app.db, app.clock);
   await hub.start();
   app.decorate('live', hub);
   app.addHook('onClose', () => hub.close());
