@@ -1,6 +1,8 @@
 -- Each session (a device's sign-in) remembers the last command answered under it, and the log
--- position of that command's last change, so a pull can tell the phone what it may drop. The
--- request role reaches sessions only through these two functions, and only its own session.
+-- position a replica must hold before the phone drops it: its last change, or for a command that
+-- changed nothing the log's end when it was answered (what the session's earlier commands made
+-- lies before it). The request role reaches sessions only through these two functions, and only
+-- its own session.
 ALTER TABLE sessions ADD COLUMN last_command text;
 ALTER TABLE sessions ADD COLUMN last_command_seq bigint;
 
@@ -11,7 +13,8 @@ CREATE FUNCTION sorvani_session_is_mine(s sessions) RETURNS boolean LANGUAGE sql
 
 CREATE FUNCTION sorvani_record_command(token text, command_id text, seq bigint) RETURNS void
   LANGUAGE sql VOLATILE SECURITY DEFINER SET search_path = public, pg_temp
-  AS $$ UPDATE sessions s SET last_command = command_id, last_command_seq = seq
+  AS $$ UPDATE sessions s SET last_command = command_id,
+          last_command_seq = coalesce(seq, (SELECT value FROM counters WHERE name = 'changes'))
         WHERE s.token_hash = token AND sorvani_session_is_mine(s) $$;
 
 CREATE FUNCTION sorvani_last_command(token text) RETURNS TABLE (command_id text, seq bigint)

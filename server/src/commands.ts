@@ -64,7 +64,7 @@ async function storedInvoices(sql: Sql): Promise<number> {
   return Number(rows[0]!.value);
 }
 
-/** The session's last command, with the log position its answer reached (none when it changed nothing). */
+/** The session's last command, with the log position of its last change (none: the log's end, in SQL). */
 async function remember(sql: Sql, session: string | null, commandId: string, answer: Answer): Promise<void> {
   if (session === null) return;
   const seq = typeof answer.body.checkpoint === 'number' ? answer.body.checkpoint : null;

@@ -24,17 +24,17 @@ import {
 /**
  * The last command the session's answers reached, read in the same snapshot as the data it goes
  * with: the phone drops its waiting commands up to it once its replica holds `checkpoint`, so it
- * is null when that command's changes lie past it (a page cut short).
+ * is null while what the session's commands made lies past it (a page cut short).
  */
 async function appliedBy(sql: Sql, session: string | null, checkpoint: number): Promise<string | null> {
   if (session === null) return null;
-  const { rows } = await sql.query<{ command_id: string | null; seq: string | number | null }>(
+  const { rows } = await sql.query<{ command_id: string | null; seq: string | number }>(
     'SELECT command_id, seq FROM sorvani_last_command($1)',
     [session],
   );
   const last = rows[0];
   if (!last?.command_id) return null;
-  return last.seq === null || Number(last.seq) <= checkpoint ? last.command_id : null;
+  return Number(last.seq) <= checkpoint ? last.command_id : null;
 }
 
 export async function readState(db: Db, actor: Actor, session: string | null = null): Promise<JsonMap> {

@@ -585,8 +585,11 @@ export function serverSuite(kind: Kind) {
             })),
           ),
         );
+        expect((await s.command(token, { type: 'orderLockers', quantity: 1 })).status).toBe(200);
+        // A refusal changes nothing, but comes after the order: it waits for the order's changes too.
         const id = randomUUID();
-        expect((await s.call('POST', '/commands', { id, type: 'orderLockers', quantity: 1 }, token)).status).toBe(200);
+        const refused = { id, type: 'cancelOrder', serial: 'LKR-2401-099' };
+        expect((await s.call('POST', '/commands', refused, token)).status).toBe(404);
         const cut = await s.call('GET', `/changes?since=${from}`, undefined, token);
         expect([cut.body.more, cut.body.applied]).toEqual([true, null]);
         const rest = await s.call('GET', `/changes?since=${cut.body.checkpoint}`, undefined, token);
