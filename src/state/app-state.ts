@@ -3,7 +3,8 @@ import type { Club, Locker } from '../models/club';
 import type { MaintenanceRequest } from '../models/maintenance-request';
 import type { AppUser } from '../models/user';
 import { startedCycle } from '../rules/cycles';
-import type { Who } from '../rules/operations';
+import type { Change } from '../rules/changes';
+import type { OperationArgs, OperationName, Who } from '../rules/operations';
 import type { AppStore } from '../services/app-store';
 import { DataService, type DataServiceOptions, MAY_SHARE } from '../services/store/data-service';
 import type { SyncStore, SyncStoreOptions } from '../services/sync/sync-store';
@@ -109,6 +110,7 @@ export class AppState {
     this.role = role;
     // Someone now has data here worth keeping: ask the browser not to evict it.
     void requestPersistentStorage();
+    void this.dataService.prepareOperations().catch(() => undefined);
     this.notifyListeners();
   }
 
@@ -126,6 +128,11 @@ export class AppState {
     this.notifyListeners();
   }
 
+  /** Runs an operation of the table as the person signed in: a screen calls a new one through this. */
+  run<N extends OperationName>(name: N, args: OperationArgs<N>): Promise<Change[]> {
+    return this.store.run(name, args, this._who());
+  }
+
   /** Who runs an operation: the athlete signed in, the club in use. */
   private _who(): Who {
     return { userId: this.currentUser?.id ?? null, clubId: this.currentClub?.id ?? null };
@@ -135,9 +142,7 @@ export class AppState {
     const club = this.currentClub;
     const locker = this.selectedLocker;
     if (!club || !locker) return;
-    const cycle = startedCycle(
-      await this.store.run('startCycle', { clubId: club.id, serial: locker.serial }, this._who()),
-    );
+    const cycle = startedCycle(await this.run('startCycle', { clubId: club.id, serial: locker.serial }));
     this._runningCycleId = cycle.id;
     // Natively the system posts it at the end even while the app sleeps; the web page posts it itself.
     NotificationService.instance.scheduleCycleFinishedNotification(club.name, locker.serial, new Date(cycle.endsAt));
@@ -148,7 +153,7 @@ export class AppState {
     const locker = this.selectedLocker;
     if (!club || !locker) return;
     const cycleId = this._runningCycleId ?? undefined;
-    await this.store.run('finishCycle', { clubId: club.id, serial: locker.serial, cycleId }, this._who());
+    await this.run('finishCycle', { clubId: club.id, serial: locker.serial, cycleId });
     this._runningCycleId = null;
   }
 
@@ -162,22 +167,22 @@ export class AppState {
   }
 
   async resolveRequest(requestId: string): Promise<void> {
-    await this.store.run('resolveRequest', { requestId }, this._who());
+    await this.run('resolveRequest', { requestId });
   }
 
   async orderNewLockers(quantity: number): Promise<void> {
     if (!this.currentClub) throw new Error('Aucun club connecté');
-    await this.store.run('orderLockers', { quantity }, this._who());
+    await this.run('orderLockers', { quantity });
   }
 
   async cancelPendingLockerOrder(serial: string): Promise<void> {
     if (!this.currentClub) return;
-    await this.store.run('cancelOrder', { serial }, this._who());
+    await this.run('cancelOrder', { serial });
   }
 
   async terminateLockerSubscription(serial: string): Promise<void> {
     if (!this.currentClub) return;
-    await this.store.run('terminateLocker', { serial }, this._who());
+    await this.run('terminateLocker', { serial });
   }
 
   logout(): void {

@@ -13,6 +13,8 @@ export async function makeAppState(stored: Record<string, string> = {}) {
   const prefs = new MemoryPreferences(stored);
   const appState = new AppState({ openPreferences: async () => prefs });
   await appState.init();
+  // As a phone has it once someone signs in: a screen's first operation then waits on no download.
+  await appState.dataService.prepareOperations();
   return { appState, prefs };
 }
 

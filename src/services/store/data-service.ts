@@ -17,15 +17,7 @@ import {
 import type { Change, CollectionName, RunningCycle } from '../../rules/changes';
 import * as cycles from '../../rules/cycles';
 import { highestIssuedNumber } from '../../rules/invoice-numbers';
-import {
-  type OperationArgs,
-  type OperationData,
-  type OperationName,
-  type Who,
-  rowOf,
-  runOperation,
-  writesOf,
-} from '../../rules/operations';
+import type { OperationArgs, OperationData, OperationName, Who } from '../../rules/operations';
 import type { AppStore } from '../app-store';
 import { applyChanges } from './store-changes';
 import { type CollectionSpec, StoreEngine, UNCHANGED } from './store-engine';
@@ -106,6 +98,9 @@ const COLLECTIONS: Record<StoredName, CollectionSpec> = {
 };
 
 const loadMaintenance = () => import('../../rules/maintenance');
+
+/** The table of operations, with the rules of every role, is fetched after a sign-in or with the first operation. */
+const loadOperations = () => import('../../rules/operations');
 
 /** The seed is fetched only when a collection is missing or unreadable: a first start, not every start. */
 const loadSeed = () => import('../../rules/seed');
@@ -246,20 +241,25 @@ export class DataService implements AppStore {
    * they are written even when the rule changes nothing; otherwise nothing is written then.
    */
   private async _apply(
-    names: readonly CollectionName[],
+    names: readonly CollectionName[] | (() => readonly CollectionName[]),
     rule: () => Change[],
     {
       always = false,
       reads = [] as readonly CollectionName[],
       prepare,
-    }: { always?: boolean; reads?: readonly CollectionName[]; prepare?: () => Promise<unknown> } = {},
+    }: {
+      /** Every collection named is written even when the rule changes nothing (a function: known once prepared). */
+      always?: boolean | (() => boolean);
+      reads?: readonly CollectionName[] | (() => readonly CollectionName[]);
+      prepare?: () => Promise<unknown>;
+    } = {},
   ): Promise<void> {
     const issued: string[] = [];
     await this._engine.transact(
       names,
       () => {
         const changes = rule();
-        if (changes.length === 0 && !always) return UNCHANGED;
+        if (changes.length === 0 && !(typeof always === 'function' ? always() : always)) return UNCHANGED;
         for (const change of changes) if (change.type === 'invoiceIssued') issued.push(String(change.invoice.id));
         return applyChanges(this._lists(), changes);
       },
@@ -274,11 +274,11 @@ export class DataService implements AppStore {
    */
   async run<N extends OperationName>(name: N, args: OperationArgs<N>, who: Who): Promise<Change[]> {
     let made: Change[] = [];
-    const row = rowOf(name);
+    let table!: Awaited<ReturnType<typeof loadOperations>>;
     await this._apply(
-      writesOf(name, who),
+      () => table.writesOf(name, who),
       () => {
-        made = runOperation(
+        made = table.runOperation(
           name,
           operationData((n) => this._list(n)),
           args,
@@ -290,9 +290,20 @@ export class DataService implements AppStore {
         );
         return made;
       },
-      { reads: row.reads, always: row.writesAlways === true },
+      {
+        prepare: async () => {
+          table = await loadOperations();
+        },
+        reads: () => table.rowOf(name).reads,
+        always: () => table.rowOf(name).writesAlways === true,
+      },
     );
     return made;
+  }
+
+  /** Fetches the table of operations now (a sign-in), so the first one does not wait for it. */
+  async prepareOperations(): Promise<void> {
+    await loadOperations();
   }
 
   private _lists(): Record<CollectionName, readonly JsonMap[]> {
@@ -389,6 +400,7 @@ export class DataService implements AppStore {
   async registerUser(name: string, surname: string, email: string, password: string): Promise<AppUser> {
     const { hashPassword } = await loadHashing();
     const passwordHash = await hashPassword(password);
+    const { runOperation } = await loadOperations();
     let user: AppUser | null = null;
     await this._apply(['users'], () => {
       const changes = runOperation(

@@ -198,13 +198,19 @@ export class StoreEngine<Name extends string> {
    * when even that is refused, the journal completes the operation before any other runs.
    */
   transact(
-    names: readonly Name[],
+    /** A function when the names come with the code `prepare` fetches. */
+    names: readonly Name[] | (() => readonly Name[]),
     change: () => Partial<Record<Name, CollectionUpdate>> | typeof UNCHANGED,
-    { reads = [], prepare }: { reads?: readonly Name[]; prepare?: () => Promise<unknown> } = {},
+    {
+      reads = [],
+      prepare,
+    }: { reads?: readonly Name[] | (() => readonly Name[]); prepare?: () => Promise<unknown> } = {},
   ): Promise<void> {
     return this.run(async () => {
       // Code the change needs is fetched in turn, so operations keep the order they were asked in.
       await prepare?.();
+      if (typeof names === 'function') names = names();
+      if (typeof reads === 'function') reads = reads();
       // Another tab may have written since: start from what is stored, never overwrite it.
       for (const name of new Set([...names, ...reads])) await this._reloadIfChanged(name);
       const updates = change();
