@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { JsonMap } from '../../src/models/map-reader';
 import { accountsWithEmail, clubForCode, isAdminName } from '../../src/rules/accounts';
 import type { Clock } from './clock';
-import type { Actor, Db, Sql } from './db';
+import { type Actor, CHANNEL, type Db, type Sql } from './db';
 import { decoyHash, verifyPassword } from './passwords';
 import { ACCOUNT_COLUMNS, type AccountRow, type ClubRow, accountMap, accountRecord } from './records';
 import type { Settings } from './settings';
@@ -187,6 +187,8 @@ export async function signInAdmin(
 export interface SessionActor {
   readonly actor: Actor;
   readonly session: string;
+  /** When the session expires, in milliseconds of the server's clock. */
+  readonly expiresAt: number;
 }
 
 /** The actor of a live, unexpired, unrevoked session; null for any other token. */
@@ -194,16 +196,17 @@ export async function actorForToken(db: Db, clock: Clock, token: string): Promis
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
   const session = tokenHash(token);
   const { rows } = await db.tx(GATE, (sql) =>
-    sql.query<{ role: string; subject: string }>(
-      'SELECT role, subject FROM sessions WHERE token_hash = $1 AND revoked_at IS NULL AND expires_at > $2',
+    sql.query<{ role: string; subject: string; expires_at: Date | string }>(
+      'SELECT role, subject, expires_at FROM sessions WHERE token_hash = $1 AND revoked_at IS NULL AND expires_at > $2',
       [session, new Date(clock.now())],
     ),
   );
   const row = rows[0];
   if (!row) return null;
-  if (row.role === 'athlete') return { actor: { kind: 'athlete', userId: row.subject }, session };
-  if (row.role === 'manager') return { actor: { kind: 'manager', clubId: row.subject }, session };
-  if (row.role === 'admin') return { actor: { kind: 'admin', name: row.subject }, session };
+  const expiresAt = new Date(row.expires_at).getTime();
+  if (row.role === 'athlete') return { actor: { kind: 'athlete', userId: row.subject }, session, expiresAt };
+  if (row.role === 'manager') return { actor: { kind: 'manager', clubId: row.subject }, session, expiresAt };
+  if (row.role === 'admin') return { actor: { kind: 'admin', name: row.subject }, session, expiresAt };
   return null;
 }
 
@@ -227,11 +230,15 @@ export async function purgeExpired(db: Db, clock: Clock): Promise<void> {
   });
 }
 
+/** Revokes the session; every server process hears of it at the commit and ends its live streams. */
 export async function signOut(db: Db, clock: Clock, token: string): Promise<void> {
-  await db.tx(GATE, (sql) =>
-    sql.query('UPDATE sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL', [
-      tokenHash(token),
-      new Date(clock.now()),
-    ]),
-  );
+  await db.tx(GATE, async (sql) => {
+    const { rows } = await sql.query<{ token_hash: string }>(
+      'UPDATE sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL RETURNING token_hash',
+      [tokenHash(token), new Date(clock.now())],
+    );
+    if (rows[0]) {
+      await sql.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify({ revoked: rows[0].token_hash })]);
+    }
+  });
 }

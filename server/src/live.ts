@@ -1,7 +1,7 @@
 // The live stream: every server process LISTENs; a notice wakes the readers it concerns, and
 // the new changes are read under the reader's own actor, so the row policies filter. Streams of
-// one actor (a club's phones) share one read. A stream ends with its session: before each write,
-// the group's sessions are checked, since a sign-out or an expiry may come from any process.
+// one actor (a club's phones) share one read. A stream ends with its session: at its expiry, known
+// when it opens, and at its sign-out, which every process hears of through the same channel.
 import type { ServerResponse } from 'node:http';
 import { liveSessions } from './auth';
 import type { Clock } from './clock';
@@ -12,6 +12,8 @@ interface Stream {
   readonly res: ServerResponse;
   /** The session's token hash. */
   readonly session: string;
+  /** When the session expires, on the server's clock. */
+  readonly expiresAt: number;
   cursor: number;
 }
 
@@ -46,10 +48,16 @@ export class LiveHub {
   private notice(payload: string): void {
     let scopes: string[] | null = null;
     try {
-      const parsed = JSON.parse(payload) as { scopes?: unknown };
+      const parsed = JSON.parse(payload) as { scopes?: unknown; revoked?: unknown };
+      if (typeof parsed.revoked === 'string') {
+        this.end((stream) => stream.session === parsed.revoked);
+        return;
+      }
       if (Array.isArray(parsed.scopes)) scopes = parsed.scopes.filter((s): s is string => typeof s === 'string');
     } catch {
       scopes = null;
+      // A wake-up without a payload follows a lost listening connection: sign-outs may have been missed.
+      void this.recheck().catch(() => undefined);
     }
     for (const group of this.groups.values()) {
       if (scopes === null || scopes.some((s) => concerns(group.actor, s))) void this.pull(group);
@@ -66,13 +74,8 @@ export class LiveHub {
       do {
         group.again = false;
         if (group.streams.size === 0) break;
-        const live = await liveSessions(this.db, this.clock, [...new Set([...group.streams].map((s) => s.session))]);
-        for (const stream of group.streams) {
-          if (!live.has(stream.session)) {
-            group.streams.delete(stream);
-            stream.res.end();
-          }
-        }
+        const now = this.clock.now();
+        this.end((stream) => stream.expiresAt <= now, group);
         if (group.streams.size === 0) break;
         const from = Math.min(...[...group.streams].map((s) => s.cursor));
         const page = await readChanges(this.db, group.actor, from);
@@ -92,15 +95,39 @@ export class LiveHub {
     }
   }
 
+  /** Ends the streams that `ended` picks, in one group or all. */
+  private end(ended: (stream: Stream) => boolean, only?: Group): void {
+    for (const group of only ? [only] : this.groups.values()) {
+      for (const stream of group.streams) {
+        if (!ended(stream)) continue;
+        group.streams.delete(stream);
+        stream.res.end();
+      }
+    }
+  }
+
+  /** Asks the database which open streams' sessions still stand, and ends the others. */
+  private async recheck(): Promise<void> {
+    const streams = [...this.groups.values()].flatMap((g) => [...g.streams]);
+    if (streams.length === 0) return;
+    const live = await liveSessions(this.db, this.clock, [...new Set(streams.map((s) => s.session))]);
+    this.end((stream) => !live.has(stream.session));
+  }
+
   /** Streams from the checkpoint on: what the reader missed first, then each change as it commits. */
-  open(actor: Actor, session: string, res: ServerResponse, since: number): void {
+  open(
+    actor: Actor,
+    session: { readonly hash: string; readonly expiresAt: number },
+    res: ServerResponse,
+    since: number,
+  ): void {
     const key = actorKey(actor);
     let group = this.groups.get(key);
     if (!group) {
       group = { actor, streams: new Set(), busy: false, again: false };
       this.groups.set(key, group);
     }
-    const stream: Stream = { res, session, cursor: since };
+    const stream: Stream = { res, session: session.hash, expiresAt: session.expiresAt, cursor: since };
     const joined = group;
     joined.streams.add(stream);
     const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 15_000);

@@ -672,6 +672,21 @@ export function serverSuite(kind: Kind) {
         expect((await stored()).rows).toHaveLength(0);
       });
 
+      it('a live stream ends when its session expires, before it carries anything more', async () => {
+        const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+        const expiring = await t.signIn('athlete1');
+        const checkpoint = Number((await t.call('GET', '/state', undefined, expiring)).body.checkpoint);
+        clock.advance(SESSION_HOURS * 3600_000 - 60_000);
+        const lasting = await t.signIn('athlete1');
+        const streams = [await openStream(base, expiring, checkpoint), await openStream(base, lasting, checkpoint)];
+        clock.advance(60_000);
+        await t.command(await t.signIn('CLUB-BE-0331'), { type: 'orderLockers', quantity: 1 });
+        await streams[0]!.ended();
+        await streams[1]!.waitFor(1);
+        expect(streams.map((r) => r.events.map((e) => e.data.type))).toEqual([[], ['lockersAdded']]);
+        streams[1]!.close();
+      });
+
       it('a cycle ends when the clock passes its end, counted once by sweeps running at once', async () => {
         const token = await t.signIn('athlete2');
         const count = async () =>

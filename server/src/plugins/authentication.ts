@@ -11,6 +11,8 @@ declare module 'fastify' {
     actor: Actor | null;
     /** The session's token hash: the device's sign-in, which remembers its last command. */
     session: string | null;
+    /** When that session expires, on the server's clock. */
+    sessionExpiresAt: number | null;
   }
   interface FastifyInstance {
     /** The preHandler of a route that needs a session; `unlessNone`: the request may go without one. */
@@ -27,6 +29,7 @@ export function bearer(request: FastifyRequest): string | null {
 export const authenticationPlugin = shared('authentication', async (app) => {
   app.decorateRequest('actor', null);
   app.decorateRequest('session', null);
+  app.decorateRequest('sessionExpiresAt', null);
   app.decorate('signedIn', (options: { unlessNone?: (request: FastifyRequest) => boolean } = {}) => {
     return async (request: FastifyRequest, reply: FastifyReply) => {
       const token = bearer(request);
@@ -35,6 +38,7 @@ export const authenticationPlugin = shared('authentication', async (app) => {
       if (!found) return fail(reply, 401, 'UNAUTHENTICATED', 'Session invalide ou expirée');
       request.actor = found.actor;
       request.session = found.session;
+      request.sessionExpiresAt = found.expiresAt;
     };
   });
 });

@@ -40,7 +40,7 @@ export const readRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app
           ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
           : {}),
       });
-      app.live.open(request.actor!, request.session!, reply.raw, since);
+      app.live.open(request.actor!, { hash: request.session!, expiresAt: request.sessionExpiresAt! }, reply.raw, since);
     },
   );
 };
