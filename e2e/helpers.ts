@@ -251,7 +251,8 @@ export const ROUTES = [
  * What a person holding the phone would trip on in the current view, one line a fault: a
  * control whose hit area (the points that reach it, pseudo-element extents included) is under
  * 44 × 44 px or is covered, a page wider than the screen, an element running out of the screen,
- * a text cut by a box that clips it, a short word broken across lines, a toast over a control.
+ * a text cut by a box that clips it, a short word broken across lines, a word kept whole that
+ * stands out of its sentence's order, a toast over a control.
  * With a dialog or sheet open, only the controls of the one on top count.
  */
 export async function layoutFaults(page: Page): Promise<string[]> {
@@ -387,6 +388,32 @@ export async function layoutFaults(page: Page): Promise<string[]> {
             .map((q) => Math.round(q.top)),
         );
         if (tops.size > 1) faults.push(`word "${match[0]}" broken across lines`);
+      }
+    }
+    // A piece that keeps its words whole reads where its sentence puts it: after the text before
+    // it (on its line, or on a later one) and before the text after it.
+    const lineOf = (rects: DOMRectList | DOMRect[], last: boolean) => {
+      const all = Array.from(rects).filter((q) => q.width > 0);
+      return last ? all[all.length - 1] : all[0];
+    };
+    const follows = (a: DOMRect | undefined, b: DOMRect | undefined) =>
+      !a || !b || b.top > a.top + 1 || (Math.abs(b.top - a.top) <= 1 && b.left >= a.right - 1);
+    for (const kept of Array.from(document.body.querySelectorAll('span'))) {
+      if (!shown(kept) || getComputedStyle(kept).whiteSpace !== 'nowrap') continue;
+      const around = (node: ChildNode | null) => {
+        if (!node || node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) return null;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return range.getClientRects();
+      };
+      const before = around(kept.previousSibling);
+      const after = around(kept.nextSibling);
+      const own = kept.getClientRects();
+      if (
+        (before && !follows(lineOf(before, true), lineOf(own, false))) ||
+        (after && !follows(lineOf(own, true), lineOf(after, false)))
+      ) {
+        faults.push(`words "${(kept.textContent ?? '').slice(0, 30)}" out of their sentence's order`);
       }
     }
     return [...new Set(faults)];

@@ -175,18 +175,37 @@ describe('AppToastHost', () => {
     expect(shownToast()).toEqual(['success', 'Suivant', 'deux']);
   });
 
-  it('gives the shown toast its four seconds again when it is repeated', () => {
+  it('gives the shown toast its four seconds again when it is repeated with nothing waiting', () => {
     render(<AppToastHost />);
-    act(() => {
-      showAppToast('error', 'Acces refuse', 'Identifiants incorrects.');
-      showAppToast('info', 'Suivant', 'deux');
-    });
+    act(() => showAppToast('error', 'Acces refuse', 'Identifiants incorrects.'));
     act(() => vi.advanceTimersByTime(3000));
     act(() => showAppToast('error', 'Acces refuse', 'Identifiants incorrects.'));
     act(() => vi.advanceTimersByTime(3999));
     expect(shownToast()).toEqual(['error', 'Acces refuse', 'Identifiants incorrects.']);
     act(() => vi.advanceTimersByTime(1));
-    expect(shownToast()).toEqual(['info', 'Suivant', 'deux']);
+    expect(shownToast()).toBeNull();
+  });
+
+  it.each([
+    [
+      'a repeat of the shown one behind another',
+      ['Code requis', 'Code incorrect', 'Code requis'],
+      ['Code requis', 'Code incorrect', 'Code requis'],
+    ],
+    ['a repeat of one waiting, moved to the end', ['A', 'B', 'C', 'B'], ['A', 'C', 'B']],
+    ['a repeat of the last one waiting', ['A', 'B', 'B'], ['A', 'B']],
+    ['a burst of one refusal', ['A', 'A', 'A'], ['A']],
+  ])('shows in the order asked for, the last asked for last: %s', (_case, asked, shown) => {
+    render(<AppToastHost />);
+    act(() => {
+      for (const title of asked) showAppToast('error', title, 'Réessayez.');
+    });
+    const seen: (string | undefined)[] = [];
+    for (let i = 0; i < asked.length + 1; i++) {
+      seen.push(shownToast()?.[1]);
+      act(() => vi.advanceTimersByTime(4000));
+    }
+    expect(seen).toEqual([...shown, ...Array(asked.length + 1 - shown.length).fill(undefined)]);
   });
 
   it.each<[string, [string, string, string]]>([

@@ -52,20 +52,21 @@ function sameToast(a: QueuedToast, b: QueuedToast): boolean {
 }
 
 /**
- * Queues a toast; it shows once every toast asked for before it has left. A repeat of the one
- * shown takes its place for a full time again, and a repeat of one still waiting is dropped, so
- * a burst of the same refusal never holds back the next message.
+ * Queues a toast; it shows once every toast asked for before it has left, so the last asked for
+ * is the last shown. A repeat of the one shown, with nothing waiting, takes its place for a full
+ * time again; a repeat of one still waiting moves to the end, so a burst of the same refusal
+ * shows it once.
  */
 export function showAppToast(kind: string, title: string, message: string): void {
   const toast = { id: nextId++, kind: toKind(kind), title, message };
   const [shown, ...waiting] = queue;
-  if (shown && sameToast(shown, toast)) {
+  if (shown && waiting.length === 0 && sameToast(shown, toast)) {
     // A fresh id restarts the host's timer and plays the toast in again, so the repeat is seen and announced.
-    queue = [toast, ...waiting];
-  } else if (waiting.some((entry) => sameToast(entry, toast))) {
-    return;
+    queue = [toast];
+  } else if (shown) {
+    queue = [shown, ...waiting.filter((entry) => !sameToast(entry, toast)), toast];
   } else {
-    queue = [...queue, toast];
+    queue = [toast];
   }
   emit();
 }

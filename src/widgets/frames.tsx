@@ -150,16 +150,21 @@ const LONGEST_KEPT = 20;
 
 /**
  * Here, so it loads with the frames that most of its users open anyway. A text whose short hyphenated words (codes, serials, "ci-dessous") move to the next line
- * whole instead of breaking at a hyphen, where they would read as two words.
+ * whole instead of breaking at a hyphen, where they would read as two words. The text is one
+ * inline piece, so in a flex row (a banner beside its icon) the kept words stay in their sentence.
  */
 export function KeepWords({ text }: { text: string }) {
-  return text.split(/(\S+-\S+)/).map((part, i) =>
-    i % 2 === 1 && part.length <= LONGEST_KEPT ? (
-      <span key={i} className={styles.keepWord}>
-        {part}
-      </span>
-    ) : (
-      part
-    ),
+  return (
+    <span>
+      {text.split(/(\S+-\S+)/).map((part, i) =>
+        i % 2 === 1 && part.length <= LONGEST_KEPT ? (
+          <span key={i} className={styles.keepWord}>
+            {part}
+          </span>
+        ) : (
+          part
+        ),
+      )}
+    </span>
   );
 }
