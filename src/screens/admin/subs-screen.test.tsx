@@ -43,7 +43,10 @@ describe('AdminSubsScreen', () => {
     appState.loginAsAdmin();
     renderScreen(<AdminSubsScreen />, { appState, path: '/admin-subs' });
     expect(screen.getByText('2 clubs · 150€/mois')).toBeInTheDocument();
-    expect(within(screen.getAllByRole('listitem')[1]!).getByText('suspendu')).toBeInTheDocument();
+    const [active, other] = screen.getAllByRole('listitem');
+    // The stored word "active" is English, and said so; any other status is left as it stands.
+    expect(within(active!).getByText('active')).toHaveAttribute('lang', 'en');
+    expect(within(other!).getByText('suspendu')).not.toHaveAttribute('lang');
   });
 
   it('shows an empty list without any special text when nothing is stored', async () => {

@@ -4,11 +4,13 @@ import { BackHeader } from '../../widgets/back-header';
 import { ScreenLayout } from '../../widgets/screen-layout';
 import styles from './subs-screen.module.css';
 
-function Col({ label, value }: { label: string; value: string }) {
+function Col({ label, value, lang }: { label: string; value: string; lang?: string }) {
   return (
     <div className={styles.col}>
       <dt className={styles.colLabel}>{label}</dt>
-      <dd className={styles.colValue}>{value}</dd>
+      <dd className={styles.colValue} lang={lang}>
+        {value}
+      </dd>
     </div>
   );
 }
@@ -36,7 +38,8 @@ export function AdminSubsScreen() {
             <dl className={styles.cols}>
               <Col label="Casiers" value={String(sub.lockerCount)} />
               <Col label="Depuis" value={sub.startDate} />
-              <Col label="Statut" value={sub.status} />
+              {/* The stored status itself: "active" is a word of English. */}
+              <Col label="Statut" value={sub.status} lang={sub.status === 'active' ? 'en' : undefined} />
             </dl>
           </li>
         ))}

@@ -95,6 +95,12 @@ describe('the locker action sheet', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 
+  it('marks the badge that shows the stored status itself as English', async () => {
+    await showDashboard();
+    const free = await openSheet(FREE);
+    expect(within(free).getByText('FREE')).toHaveAttribute('lang', 'en');
+  });
+
   it('offers a requested locker no second request, and a pending one neither request nor termination', async () => {
     const s = await showDashboard();
     await act(() => s.appState.orderNewLockers(1));
@@ -112,7 +118,7 @@ describe('the locker action sheet', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
     const pending = await openSheet('LKR-240042-007');
-    expect(pending).toHaveTextContent('EN LIVRAISON');
+    expect(within(pending).getByText('EN LIVRAISON')).not.toHaveAttribute('lang');
     expect(pending).toHaveTextContent("Commande en cours d'acheminement");
     expect(within(pending).queryByRole('button', { name: /Envoyer|Résilier/ })).not.toBeInTheDocument();
     expect(within(pending).getByRole('button', { name: 'Fermer' })).toBeInTheDocument();

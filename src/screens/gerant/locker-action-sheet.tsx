@@ -17,12 +17,13 @@ import styles from './locker-action-sheet.module.css';
 const FIRST_PROBLEM = 'Vérification équipement requise';
 const DEFAULT_PROBLEM = 'Intervention technique demandée';
 
-const HEADS: Record<LockerDisplayState, (locker: Locker) => { status: string; badge: string }> = {
+/** A badge that shows the stored status itself ("FREE") is in English. */
+const HEADS: Record<LockerDisplayState, (locker: Locker) => { status: string; badge: string; english?: true }> = {
   pending: () => ({ status: 'Statut : Livraison & installation sous 48h-72h', badge: 'EN LIVRAISON' }),
   requested: () => ({ status: 'Statut : Demande de maintenance envoyée', badge: 'MAINTENANCE DEMANDÉE' }),
   fault: () => ({ status: 'Statut : Panne détectée', badge: 'PANNE SIGNALÉE' }),
-  in_use: (l) => ({ status: 'Statut : En cours', badge: l.status.toUpperCase() }),
-  free: (l) => ({ status: 'Statut : Libre', badge: l.status.toUpperCase() }),
+  in_use: (l) => ({ status: 'Statut : En cours', badge: l.status.toUpperCase(), english: true }),
+  free: (l) => ({ status: 'Statut : Libre', badge: l.status.toUpperCase(), english: true }),
 };
 
 type SendPath = 'form' | 'fault';
@@ -139,7 +140,7 @@ export function LockerActionSheet({ club, locker, open, onClose, onTerminate, on
     </button>
   );
 
-  const { status, badge } = HEADS[state](locker);
+  const { status, badge, english } = HEADS[state](locker);
 
   return (
     <SheetFrame open={open} onClose={onClose}>
@@ -151,7 +152,9 @@ export function LockerActionSheet({ club, locker, open, onClose, onTerminate, on
             </FrameTitle>
             <FrameDescription className={styles.status}>{status}</FrameDescription>
           </div>
-          <span className={styles.badge}>{badge}</span>
+          <span className={styles.badge} lang={english ? 'en' : undefined}>
+            {badge}
+          </span>
         </div>
 
         {state === 'pending' && (
