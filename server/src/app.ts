@@ -89,5 +89,10 @@ export async function buildApp(options: AppOptions) {
   await app.register(authRoutes, { settings, throttle });
   await app.register(commandRoutes, { throttle });
   await app.register(readRoutes, { settings });
+  if (!settings.admin) {
+    app.log.warn(
+      'no administrator: every administrator sign-in is refused until ADMIN_USERNAME and ADMIN_PASSWORD_HASH are set (npm run hash-password)',
+    );
+  }
   return app;
 }

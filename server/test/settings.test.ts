@@ -1,4 +1,7 @@
+import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { pgliteDb } from '../src/db';
 import { loadSettings } from '../src/settings';
 import { ENV } from './harness';
 
@@ -43,5 +46,24 @@ describe('settings', () => {
     );
     expect(s.admin).toEqual({ username: 'Admin', passwordHash: HASH });
     expect(s.corsOrigins).toEqual(['https://app.sorvani.be', 'http://127.0.0.1:5173']);
+  });
+
+  it.each([
+    ['without', {}, true],
+    ['with', { ADMIN_USERNAME: 'Admin', ADMIN_PASSWORD_HASH: HASH }, false],
+  ])('says at start, %s an administrator, whether one can sign in', async (_with, env, warned) => {
+    const lines: string[] = [];
+    const logger = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const db = await pgliteDb(null);
+    const app = await buildApp({ settings: loadSettings(env), db, logger, sweepMs: 0 });
+    await app.close();
+    await db.close();
+    const warnings = lines.map((l) => JSON.parse(l) as { level: number; msg: string }).filter((l) => l.level === 40);
+    expect(warnings.some((l) => l.msg.includes('ADMIN_USERNAME and ADMIN_PASSWORD_HASH'))).toBe(warned);
   });
 });
