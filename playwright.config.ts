@@ -6,7 +6,7 @@ import { HOW_TO_GET_CHROME, findChrome } from './scripts/find-chrome.mjs';
 const executablePath = findChrome();
 if (!executablePath) throw new Error(HOW_TO_GET_CHROME);
 
-// Another checkout's tests may hold the usual port; E2E_PORT gives this run its own.
+// scripts/run-e2e.mjs gives each run a free port in E2E_PORT; run by hand, the usual one.
 const PORT = Number(process.env.E2E_PORT ?? 4173);
 
 export default defineConfig({
@@ -39,11 +39,11 @@ export default defineConfig({
   ],
   // A production build, as a person would get it, with a test administrator: scripts/run-e2e.mjs
   // makes it just before. Vite refuses a second preview of the project (a dev check on another
-  // port, say) unless told.
+  // port, say) unless told. Whatever already listens on the port is refused, never tested.
   webServer: {
     command: `npx vite preview --outDir ${TEST_BUILD_DIR} --port ${PORT} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${PORT}`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });

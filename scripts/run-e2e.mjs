@@ -1,10 +1,29 @@
 // Runs the browser tests on the machine's Chromium, installing Debian's package when allowed.
 // They never pass by being skipped: without a browser this stops with an error.
 import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SHARED_API_PORT, SHARED_BUILD_DIR, TEST_ADMIN, TEST_BUILD_DIR } from '../e2e/test-build.mjs';
 import { HOW_TO_GET_CHROME, findChrome } from './find-chrome.mjs';
+
+/** A port nothing listens on now, from the system. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+// Each run serves its builds on ports of its own, so it never runs against a server another app
+// (or a preview left open) holds; a port set by hand is used as given, and refused if taken.
+process.env.E2E_PORT ??= String(await freePort());
+process.env.E2E_SHARED_PORT ??= String(await freePort());
+process.env.E2E_API_PORT ??= String(await freePort());
+const { SHARED_API_PORT, SHARED_BUILD_DIR, TEST_ADMIN, TEST_BUILD_DIR } = await import('../e2e/test-build.mjs');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
