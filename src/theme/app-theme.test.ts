@@ -176,4 +176,9 @@ describe('contrast of labels on their fills', () => {
     const background = tokenOf(declared(rule(css, field), 'background'));
     expect(ratio(rgb(placeholder), rgb(background))).toBeGreaterThanOrEqual(4.5);
   });
+
+  it.each(Object.entries(backdrops))('the words of a refusal, on the %s, at 4.5:1 or more', (_name, backdrop) => {
+    const css = fs.readFileSync(pathOf('../widgets/submit-form.module.css'), 'utf8');
+    expect(ratio(rgb(tokenOf(declared(rule(css, '.refusal'), 'color'))), rgb(backdrop))).toBeGreaterThanOrEqual(4.5);
+  });
 });

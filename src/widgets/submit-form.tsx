@@ -9,7 +9,6 @@ import {
   useState,
 } from 'react';
 import styles from './submit-form.module.css';
-import hidden from './visually-hidden.module.css';
 
 /**
  * The fields and actions of a sign-in or registration, as one form: Enter in any field sends it
@@ -40,6 +39,18 @@ export interface RefusalProps {
   readonly invalid: boolean;
   readonly describedBy: string | undefined;
   readonly inputRef: (input: HTMLInputElement | null) => void;
+  /** The refusal's words, shown under this field: the first of those it still marks. */
+  readonly message: string | null;
+}
+
+/** The words of a refusal, under the field that shows them, in the error colour, tied to every field it marks. */
+export function RefusalMessage({ refusal }: { refusal: RefusalProps | undefined }) {
+  if (!refusal?.message) return null;
+  return (
+    <p id={refusal.describedBy} className={styles.refusal}>
+      {refusal.message}
+    </p>
+  );
 }
 
 interface Refusal<F> {
@@ -49,8 +60,8 @@ interface Refusal<F> {
 
 /**
  * A refused submit, kept beside its fields once the toast has gone: the fields named are marked
- * invalid and described by the refusal's words, and the first of them takes the focus to be
- * corrected. A field loses its mark once edited.
+ * invalid and described by the refusal's words, shown under the first of them, which takes the
+ * focus to be corrected. A field loses its mark once edited; the words move to the next one.
  */
 export function useRefusal<F extends string>() {
   const messageId = useId();
@@ -87,6 +98,7 @@ export function useRefusal<F extends string>() {
     return {
       invalid,
       describedBy: invalid ? messageId : undefined,
+      message: refusal?.fields[0] === field ? refusal.message : null,
       inputRef: (input) => {
         if (input) inputs.set(field, input);
         else inputs.delete(field);
@@ -103,11 +115,5 @@ export function useRefusal<F extends string>() {
     refusal: fieldProps(name),
   });
 
-  const message = refusal && (
-    <p id={messageId} className={hidden.hidden}>
-      {refusal.message}
-    </p>
-  );
-
-  return { refuse, edited, fieldProps, field, message };
+  return { refuse, edited, fieldProps, field };
 }

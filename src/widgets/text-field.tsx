@@ -1,5 +1,5 @@
 import { type HTMLInputAutoCompleteAttribute, useId } from 'react';
-import type { RefusalProps } from './submit-form';
+import { RefusalMessage, type RefusalProps } from './submit-form';
 import styles from './text-field.module.css';
 
 export interface TextFieldProps {
@@ -38,6 +38,7 @@ export function TextField({ label, value, onChange, kind, autoComplete, placehol
         aria-describedby={refusal?.describedBy}
         onChange={(event) => onChange(event.target.value)}
       />
+      <RefusalMessage refusal={refusal} />
     </div>
   );
 }

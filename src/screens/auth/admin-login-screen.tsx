@@ -21,7 +21,7 @@ export function AdminLoginScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const { busy, start, stop } = useBusy();
-  const { refuse, field, message } = useRefusal<'username' | 'password'>();
+  const { refuse, field } = useRefusal<'username' | 'password'>();
 
   const login = async () => {
     if (!start()) return;
@@ -63,7 +63,6 @@ export function AdminLoginScreen() {
             {...field('username', setUsername)}
           />
           <PasswordField autoComplete="current-password" value={password} {...field('password', setPassword)} />
-          {message}
         </div>
 
         <div className={shared.actions}>

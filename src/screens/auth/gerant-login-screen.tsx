@@ -9,7 +9,7 @@ import { AppTheme } from '../../theme/app-theme';
 import { showAppToast } from '../../widgets/app-toast';
 import { BackHeader } from '../../widgets/back-header';
 import { GlassButton } from '../../widgets/glass-button';
-import { useRefusal } from '../../widgets/submit-form';
+import { RefusalMessage, useRefusal } from '../../widgets/submit-form';
 import { usePress } from '../../widgets/use-press';
 import { useScrollableByKeyboard } from '../../widgets/use-scrollable-by-keyboard';
 import { useStillShown } from '../../widgets/use-still-shown';
@@ -69,8 +69,9 @@ export function GerantLoginScreen() {
   const stillShown = useStillShown();
   // A second tap while the server answers the first sends nothing more.
   const checking = useRef(false);
-  const { refuse, edited, fieldProps, message } = useRefusal<'code'>();
-  const { invalid, describedBy, inputRef } = fieldProps('code');
+  const { refuse, edited, fieldProps } = useRefusal<'code'>();
+  const codeRefusal = fieldProps('code');
+  const { invalid, describedBy, inputRef } = codeRefusal;
 
   const _validate = async (given?: string) => {
     const entered = (given ?? code).trim();
@@ -159,7 +160,7 @@ export function GerantLoginScreen() {
               }}
             />
           </div>
-          {message}
+          <RefusalMessage refusal={codeRefusal} />
           <GlassButton
             label="Accéder au Dashboard Gérant"
             icon={LogIn}

@@ -101,6 +101,26 @@ describe.each(FORMS)('$name', (form) => {
     await waitFor(() => expect(router.state.location.pathname).toBe(form.next));
   });
 
+  it('shows the words under the first refused field until it changes, then under the next one', async () => {
+    const { user } = await show(form);
+    await typeAndEnter(user, form.refused);
+    const wordsUnder = async (label: string) => {
+      const field = screen.getByLabelText(label);
+      const words = await screen.findByText(form.words);
+      const inputs = Array.from(document.querySelectorAll('input'));
+      const next = inputs[inputs.indexOf(field as HTMLInputElement) + 1];
+      // After its field and before the next one: under it, as the page reads.
+      expect(field.compareDocumentPosition(words) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      if (next) expect(words.compareDocumentPosition(next) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(field.getAttribute('aria-describedby')).toBe(words.id);
+    };
+    const [first, second] = form.marked;
+    await wordsUnder(first!);
+    await user.type(screen.getByLabelText(first!), 'x');
+    if (second) await wordsUnder(second);
+    else expect(screen.queryByText(form.words)).not.toBeInTheDocument();
+  });
+
   it('marks the refused fields, ties the words to them and puts the focus back in the first', async () => {
     const { router, user } = await show(form);
     await typeAndEnter(user, form.refused);

@@ -22,7 +22,7 @@ export function SportifLoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { busy, start, stop } = useBusy();
-  const { refuse, edited, field, message } = useRefusal<'email' | 'password'>();
+  const { refuse, edited, field } = useRefusal<'email' | 'password'>();
   // The seeded athlete USR-001.
   const demo = config.seedUsers[0];
 
@@ -74,7 +74,6 @@ export function SportifLoginScreen() {
             {...field('email', setEmail)}
           />
           <PasswordField autoComplete="current-password" value={password} {...field('password', setPassword)} />
-          {message}
         </div>
 
         <div className={shared.actions}>

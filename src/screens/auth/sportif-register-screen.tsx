@@ -28,7 +28,7 @@ export function SportifRegisterScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { busy, isBusy, start, stop } = useBusy();
-  const { refuse, edited, field, message } = useRefusal<Field>();
+  const { refuse, edited, field } = useRefusal<Field>();
 
   const register = async () => {
     if (isBusy()) return;
@@ -111,7 +111,6 @@ export function SportifRegisterScreen() {
             value={password}
             {...field('password', setPassword)}
           />
-          {message}
         </div>
 
         <div className={shared.actions}>
