@@ -181,4 +181,14 @@ describe('contrast of labels on their fills', () => {
     const css = fs.readFileSync(pathOf('../widgets/submit-form.module.css'), 'utf8');
     expect(ratio(rgb(tokenOf(declared(rule(css, '.refusal'), 'color'))), rgb(backdrop))).toBeGreaterThanOrEqual(4.5);
   });
+
+  it.each([
+    ['../widgets/text-field.module.css', '.input'],
+    ['../screens/auth/gerant-login-screen.module.css', '.codeInput'],
+  ])('%s: the sign-in field edge on every backdrop and on its own fill, at 3:1 or more', (file, field) => {
+    const block = rule(fs.readFileSync(pathOf(file), 'utf8'), field);
+    const edge = tokenOf(/solid (var\(--color-[a-z-]+\))/.exec(declared(block, 'border'))?.[1] ?? '');
+    for (const surface of [...Object.values(backdrops), tokenOf(declared(block, 'background'))])
+      expect(ratio(rgb(edge), rgb(surface))).toBeGreaterThanOrEqual(3);
+  });
 });
