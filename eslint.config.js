@@ -106,6 +106,7 @@ export default tseslint.config(
       'dist-analyze',
       'node_modules',
       'test-results',
+      'test-reports',
       'playwright-report',
       'android',
       'ios',

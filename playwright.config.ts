@@ -17,7 +17,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   retries: 0,
-  reporter: 'list',
+  // Failures and a summary on screen; every test's detail in a file.
+  reporter: [['dot'], ['json', { outputFile: 'test-reports/e2e.json' }]],
   forbidOnly: !!process.env.CI,
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,

@@ -19,7 +19,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
-  reporter: 'list',
+  // Failures and a summary on screen; every test's detail in a file.
+  reporter: [['dot'], ['json', { outputFile: 'test-reports/e2e-shared.json' }]],
   timeout: 90_000,
   forbidOnly: !!process.env.CI,
   use: { baseURL: APP, trace: 'off', launchOptions: { executablePath } },
