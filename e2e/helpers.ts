@@ -13,9 +13,6 @@ export async function gotoApp(page: Page, path = '/'): Promise<void> {
  * the focus); looping animations (pulses, shimmers) are left running.
  */
 export async function settleAnimations(page: Page, timeout = 5_000): Promise<void> {
-  // A box's size observer is told after the frame that laid it out: two frames on, any measure
-  // the last layout calls for has been asked for, and the wait below sees it.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page
     .waitForFunction(
       () =>
