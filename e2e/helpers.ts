@@ -9,14 +9,12 @@ export async function gotoApp(page: Page, path = '/'): Promise<void> {
 
 /**
  * Waits for entrance animations to end, so checks such as colour contrast see the final
- * look, and for the scrolling boxes to have measured their reach (which tells whether they take
- * the focus); looping animations (pulses, shimmers) are left running.
+ * look; looping animations (pulses, shimmers) are left running.
  */
 export async function settleAnimations(page: Page, timeout = 5_000): Promise<void> {
   await page
     .waitForFunction(
       () =>
-        document.querySelector('[data-measuring]') === null &&
         document.getAnimations().every((animation) => {
           const end = animation.effect?.getComputedTiming().endTime ?? 0;
           return animation.playState !== 'running' || !Number.isFinite(Number(end));
