@@ -225,11 +225,6 @@ export function isOperationName(name: unknown): name is OperationName {
   return typeof name === 'string' && Object.hasOwn(OPERATIONS, name);
 }
 
-/** The arguments' schema of one operation, for a command whose `type` and `id` are taken apart. */
-export function argsSchema<N extends OperationName>(name: N) {
-  return v.strictObject(OPERATIONS[name].args);
-}
-
 /** Every command as the server takes it: `type` names the operation, `id` is the device's. */
 export const Command = v.variant(
   'type',

@@ -91,7 +91,7 @@ function readStored(text: string | null): Intent[] {
  * The earlier outbox's commands as intents: their fields are the operation's arguments; a cycle's
  * end that waited for its start names the cycle by the start's id, as the server now does.
  */
-export function intentsOfLegacy(text: string | null, owner: string, at: number): Intent[] {
+function intentsOfLegacy(text: string | null, owner: string, at: number): Intent[] {
   if (!text) return [];
   let list: unknown;
   try {

@@ -234,7 +234,7 @@ export class SyncStore implements AppStore {
 
   // ---- operations: each an intent ----
 
-  /** Runs the operation on what the phone shows and keeps it as an intent; answers its changes (what made, not what shows). */
+  /** Runs the operation on what the phone shows and keeps it as an intent; answers the changes its rule made. */
   async run<N extends OperationName>(name: N, args: OperationArgs<N>, _who: Who): Promise<Change[]> {
     return (await this.send(name, args)).changes;
   }
