@@ -9,12 +9,27 @@ export async function gotoApp(page: Page, path = '/'): Promise<void> {
 
 /**
  * Waits for entrance animations to end, so checks such as colour contrast see the final
- * look; looping animations (pulses, shimmers) are left running.
+ * look, and for the scrolling boxes to have measured their reach (which tells whether they take
+ * the focus); looping animations (pulses, shimmers) are left running.
  */
 export async function settleAnimations(page: Page, timeout = 5_000): Promise<void> {
+  // A fresh observer's first report comes in the next rendering step, after the app's own
+  // observers have seen the last layout: a measure it calls for is marked by then. No page timer
+  // is used, as a test may hold the page's clock.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const sizes = new ResizeObserver(() => {
+          sizes.disconnect();
+          done();
+        });
+        sizes.observe(document.documentElement);
+      }),
+  );
   await page
     .waitForFunction(
       () =>
+        document.querySelector('[data-measuring]') === null &&
         document.getAnimations().every((animation) => {
           const end = animation.effect?.getComputedTiming().endTime ?? 0;
           return animation.playState !== 'running' || !Number.isFinite(Number(end));

@@ -38,11 +38,14 @@ export function useScrollableByKeyboard<T extends HTMLElement>(): (el: T | null)
       }
     };
     // In a task of its own, after the frame that laid the box out: never part of a screen's first task.
+    // `data-measuring` says a measure is due, so a check of the screen can wait for it.
     let pending = 0;
     const later = () => {
+      el.setAttribute('data-measuring', '');
       pending ||= window.setTimeout(() => {
         pending = 0;
         check();
+        el.removeAttribute('data-measuring');
       });
     };
     const sizes = new ResizeObserver(later);
