@@ -158,12 +158,66 @@ describe('contrast of labels on their fills', () => {
     },
   );
 
+  const pressed = rule(buttonCss, '.glass[data-pressed]');
+  // The smoked layer under the fill: black mixed with transparency.
+  const smoke = alphaOf(declared(pressed, '--button-under'), 'var(--color-black)');
+  const pressedStops = ['--button-fill-from', '--button-fill-to'].map((stop) =>
+    alphaOf(declared(pressed, stop), 'var(--button-fill)'),
+  );
+  /** Points along the diagonal, where the stops' opacities are blended. */
+  const along = Array.from({ length: 11 }, (_, i) => i / 10);
+  const between = ([from = 0, to = 0]: number[], t: number) => from + (to - from) * t;
+
+  it('draws the pressed glass as the table models it: the fill over the smoke, the edge a ring apart', () => {
+    const layers = declared(glass, 'background').split(/,\s*(?=linear-gradient)/);
+    expect(layers).toEqual([
+      'linear-gradient(to bottom right, var(--button-fill-from), var(--button-fill-to)) border-box',
+      'linear-gradient(var(--button-under), var(--button-under)) border-box',
+    ]);
+    expect(declared(rule(buttonCss, '.glass::before'), 'mask')).toMatch(/^linear-gradient\(.+\) content-box exclude,/);
+    expect(declared(pressed, 'color')).toBe('var(--color-white)');
+    expect([smoke, ...pressedStops].every((alpha) => alpha > 0 && alpha < 1)).toBe(true);
+  });
+
+  it.each(Object.entries(buttonInks).map(([color, ink]) => [color, ink.fill] as const))(
+    'a pressed %s button: the white label along its %s glass, smoked, on every backdrop, at 4.5:1 or more',
+    (_color, fill) => {
+      for (const [name, backdrop] of Object.entries(backdrops))
+        for (const t of along) {
+          const smoked = over(rgb(colors.black), smoke, rgb(backdrop));
+          const contrast = ratio(rgb(colors.white), over(rgb(fill), between(pressedStops, t), smoked));
+          expect({ name, t, contrast: contrast >= 4.5 ? 'AA' : contrast.toFixed(2) }).toEqual({
+            name,
+            t,
+            contrast: 'AA',
+          });
+        }
+    },
+  );
+
   it('the ghost label on its fill, at 4.5:1 or more', () => {
     const ghost = rule(buttonCss, '.ghost');
     const fills = ['--button-fill-from', '--button-fill-to'].map((stop) => tokenOf(declared(ghost, stop)));
     for (const fill of fills)
       expect(ratio(rgb(tokenOf(declared(ghost, 'color'))), rgb(fill))).toBeGreaterThanOrEqual(4.5);
   });
+
+  it.each(Object.entries(backdrops))(
+    'the pressed ghost label along its frosted fill, on the %s, at 4.5:1 or more',
+    (_name, backdrop) => {
+      const ghost = rule(buttonCss, '.ghost');
+      const ghostPressed = rule(buttonCss, '.ghost[data-pressed]');
+      const label = tokenOf(declared(ghostPressed, 'color') || declared(ghost, 'color'));
+      const stops = ['--button-fill-from', '--button-fill-to'].map((stop) =>
+        alphaOf(declared(ghostPressed, stop), 'var(--color-white)'),
+      );
+      expect(stops.every((alpha) => alpha > 0 && alpha < 1)).toBe(true);
+      for (const t of along)
+        expect(ratio(rgb(label), over(rgb(colors.white), between(stops, t), rgb(backdrop)))).toBeGreaterThanOrEqual(
+          4.5,
+        );
+    },
+  );
 
   it.each([
     ['../widgets/text-field.module.css', '.input'],
@@ -180,6 +234,32 @@ describe('contrast of labels on their fills', () => {
   it.each(Object.entries(backdrops))('the words of a refusal, on the %s, at 4.5:1 or more', (_name, backdrop) => {
     const css = fs.readFileSync(pathOf('../widgets/submit-form.module.css'), 'utf8');
     expect(ratio(rgb(tokenOf(declared(rule(css, '.refusal'), 'color'))), rgb(backdrop))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('every focus ring, on every backdrop, at 3:1 or more', () => {
+    const focusRing = cssToken('--focus-ring') ?? '';
+    const rings = ['../theme', '../screens', '../widgets'].flatMap((folder) => {
+      const root = pathOf(`${folder}/`);
+      return fs
+        .readdirSync(root, { recursive: true })
+        .filter((file) => file.endsWith('.css'))
+        .flatMap((file) =>
+          [...fs.readFileSync(root + file, 'utf8').matchAll(/([^{}]*:focus-visible[^{}]*)\{([^}]*)\}/g)].flatMap(
+            ([, selector = '', block = '']) => {
+              const outline = declared(block, 'outline').replace('var(--focus-ring)', focusRing);
+              const colour = /solid (var\(--color-[a-z-]+\))/.exec(outline)?.[1];
+              return colour ? [{ at: `${file} ${selector.trim()}`, ring: tokenOf(colour) }] : [];
+            },
+          ),
+        );
+    });
+    expect(rings.length).toBeGreaterThan(10);
+    const weak = rings.flatMap(({ at, ring }) =>
+      Object.entries(backdrops)
+        .filter(([, backdrop]) => ratio(rgb(ring), rgb(backdrop)) < 3)
+        .map(([name]) => `${at} on the ${name}`),
+    );
+    expect(weak).toEqual([]);
   });
 
   it.each([
