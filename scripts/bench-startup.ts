@@ -1,7 +1,8 @@
 // Start-up benchmark: time from navigation until the landing screen's "Commencer" button is
 // visible, in headless Chromium with the CPU slowed 4×, for the app and for a minimal React
-// page built and served the same way; and the bytes a first start fetched, by kind. Run through
-// `npm run bench`, or alone with tsx. BENCH_DIST names another build of the app to measure.
+// page built and served the same way; the bytes a first start fetched, by kind; and a first start
+// over slow 4G beside its floor. Run through `npm run bench`, or alone with tsx. BENCH_DIST names
+// another build of the app to measure.
 import { existsSync, readFileSync } from 'node:fs';
 import { type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,7 +22,9 @@ const REF_ROOT = join(ROOT, 'scripts', 'bench-ref');
 export const CPU_SLOWDOWN = 4;
 /** The app's build to measure: dist/, or BENCH_DIST. */
 export const APP_DIST = resolve(ROOT, process.env.BENCH_DIST ?? 'dist');
-const BLANK_PATH = '/__bench_blank';
+/** Lighthouse's slow 4G, as DevTools emulates it: each request's latency, then the link's throughput. */
+export const SLOW_4G = { rttMs: 150, downKbps: 1638.4, upKbps: 675 } as const;
+const BLANK_TITLE = 'blank';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,11 +49,6 @@ export async function serve(dir: string): Promise<{ url: string; server: Server 
   const gzipped = new Map<string, Buffer>();
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    if (path === BLANK_PATH) {
-      res.writeHead(200, { 'content-type': CONTENT_TYPES['.html'], 'cache-control': 'no-store' });
-      res.end('<!doctype html><title>blank</title>');
-      return;
-    }
     let file = normalize(join(dir, path));
     if (!file.startsWith(dir + sep) || !existsSync(file) || !extname(file)) file = join(dir, 'index.html');
     const hashed = file.startsWith(join(dir, 'assets') + sep);
@@ -91,20 +89,70 @@ const WATCH_FOR_START_BUTTON = `(() => {
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
+let blankSite: Promise<{ url: string; server: Server }> | undefined;
+
+/**
+ * A blank page on an origin of its own. On a site's origin its worker would answer any path
+ * with the site itself, which would then boot, unthrottled, just before the timed start.
+ */
+function blankPage(): Promise<{ url: string; server: Server }> {
+  blankSite ??= (async () => {
+    const server = createServer((_, res) => {
+      res.writeHead(200, { 'content-type': CONTENT_TYPES['.html'], 'cache-control': 'no-store' });
+      res.end(`<!doctype html><title>${BLANK_TITLE}</title>`);
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    // Started on first use, by whoever opens a page: it must not keep the process alive.
+    server.unref();
+    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+  })();
+  return blankSite;
+}
+
+async function closeBlankPage(): Promise<void> {
+  const site = blankSite;
+  blankSite = undefined;
+  (await site)?.server.close();
+}
+
+interface Opened {
+  page: Page;
+  /** Whether a service worker answered the timed navigation. */
+  fromWorker: boolean;
+}
+
 /** A new page of `context` opened at `url`, its CPU slowed from the first byte of the start. */
+async function openThrottledPage(
+  context: BrowserContext,
+  url: string,
+  beforeStart?: (cdp: CDPSession) => Promise<void>,
+): Promise<Opened> {
+  const page = await context.newPage();
+  // The throttle is set on the page's target and holds across the navigation (checkThrottleHolds).
+  const blank = await page.goto((await blankPage()).url);
+  if (
+    !blank ||
+    blank.fromServiceWorker() ||
+    (await page.title()) !== BLANK_TITLE ||
+    new URL(url).origin === new URL(page.url()).origin
+  )
+    throw new Error(
+      `the blank page the throttle is set on was not the bench's own (${page.url()}): the start would not be a cold one`,
+    );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await beforeStart?.(cdp);
+  const response = await page.goto(url, { waitUntil: 'commit' });
+  if (!response) throw new Error(`no response for ${url}`);
+  return { page, fromWorker: response.fromServiceWorker() };
+}
+
 export async function openThrottled(
   context: BrowserContext,
   url: string,
   beforeStart?: (cdp: CDPSession) => Promise<void>,
 ): Promise<Page> {
-  const page = await context.newPage();
-  // Throttle on a blank page of the same origin, so the start itself runs throttled from its first byte.
-  await page.goto(new URL(BLANK_PATH, url).href);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await beforeStart?.(cdp);
-  await page.goto(url, { waitUntil: 'commit' });
-  return page;
+  return (await openThrottledPage(context, url, beforeStart)).page;
 }
 
 export const BYTE_KINDS = ['page', 'JavaScript', 'stylesheets', 'fonts', 'images', 'other'] as const;
@@ -121,19 +169,31 @@ const noBytes = (): Bytes => ({ page: 0, JavaScript: 0, stylesheets: 0, fonts: 0
 
 /** The page's own requests (a worker's are not the page's), with what each cost on the wire. */
 async function watchTransfers(cdp: CDPSession) {
-  const requests = new Map<string, { kind: ByteKind; at: number; bytes: number; done: boolean }>();
+  const requests = new Map<
+    string,
+    { kind: ByteKind; at: number; clock: number; bytes: number; done: boolean; doneAt: number }
+  >();
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (e.request.url.includes(BLANK_PATH) || e.request.url.startsWith('data:')) return;
-    requests.set(e.requestId, { kind: KIND_OF[e.type ?? ''] ?? 'other', at: e.wallTime * 1000, bytes: 0, done: false });
+    if (e.request.url.startsWith('data:')) return;
+    requests.set(e.requestId, {
+      kind: KIND_OF[e.type ?? ''] ?? 'other',
+      at: e.wallTime * 1000,
+      // The events' monotonic clock, to place the request's end in epoch time.
+      clock: e.timestamp * 1000,
+      bytes: 0,
+      done: false,
+      doneAt: Number.POSITIVE_INFINITY,
+    });
   });
-  const finish = (id: string, bytes: number) => {
+  const finish = (id: string, bytes: number, timestamp: number) => {
     const request = requests.get(id);
     if (!request) return;
     request.bytes = bytes;
     request.done = true;
+    request.doneAt = request.at + timestamp * 1000 - request.clock;
   };
-  cdp.on('Network.loadingFinished', (e) => finish(e.requestId, e.encodedDataLength));
-  cdp.on('Network.loadingFailed', (e) => finish(e.requestId, 0));
+  cdp.on('Network.loadingFinished', (e) => finish(e.requestId, e.encodedDataLength, e.timestamp));
+  cdp.on('Network.loadingFailed', (e) => finish(e.requestId, 0, e.timestamp));
   await cdp.send('Network.enable');
   return {
     /** Resolves once no request has been in flight for `quietMs`. */
@@ -151,6 +211,12 @@ async function watchTransfers(cdp: CDPSession) {
       const after = noBytes();
       for (const { kind, at, bytes } of requests.values()) (at < until ? before : after)[kind] += bytes;
       return { before, after };
+    },
+    /** Bytes of the requests that had wholly arrived by `until` (epoch ms). */
+    arrivedBy(until: number): number {
+      let sum = 0;
+      for (const { bytes, doneAt } of requests.values()) if (doneAt <= until) sum += bytes;
+      return sum;
     },
   };
 }
@@ -193,17 +259,42 @@ interface Start {
   ms: number;
   /** On a first start: the bytes fetched until the first screen settled, and after. */
   bytes?: { before: Bytes; after: Bytes };
+  /** On a slow-4G start: the bytes that had crossed the link when the button showed. */
+  linkBytes?: number;
 }
 
-/** One start in `context`; a first one also counts its bytes and lets the worker install. */
-async function startOnce(context: BrowserContext, url: string, { first = false } = {}): Promise<Start> {
+const SLOW_4G_CONDITIONS = {
+  offline: false,
+  latency: SLOW_4G.rttMs,
+  downloadThroughput: (SLOW_4G.downKbps * 1024) / 8,
+  uploadThroughput: (SLOW_4G.upKbps * 1024) / 8,
+};
+
+/**
+ * One start in `context`; a first one also counts its bytes and lets the worker install. A
+ * later one must come from the worker where the site has one, or it would time the network.
+ */
+async function startOnce(
+  context: BrowserContext,
+  url: string,
+  { first = false, slow4g = false, worker = false } = {},
+): Promise<Start> {
   let transfers: Awaited<ReturnType<typeof watchTransfers>> | undefined;
-  const page = await openThrottled(context, url, async (cdp) => {
-    if (first) transfers = await watchTransfers(cdp);
+  const { page, fromWorker } = await openThrottledPage(context, url, async (cdp) => {
+    if (first || slow4g) transfers = await watchTransfers(cdp);
+    if (slow4g) await cdp.send('Network.emulateNetworkConditions', SLOW_4G_CONDITIONS);
   });
   try {
+    if (fromWorker !== (worker && !first))
+      throw new Error(
+        `${url}: a ${first ? 'first' : 'later'} start ${fromWorker ? 'came' : 'did not come'} from a service worker`,
+      );
     const handle = await page.waitForFunction('window.commencerAt', undefined, { timeout: 60_000, polling: 50 });
     const startedIn = Number(await handle.jsonValue());
+    if (slow4g && transfers) {
+      const origin = Number(await page.evaluate('performance.timeOrigin'));
+      return { ms: startedIn, linkBytes: transfers.arrivedBy(origin + startedIn) };
+    }
     if (!first || !transfers) return { ms: startedIn };
     const until = await settledAt(page);
     await transfers.quiet();
@@ -246,16 +337,16 @@ interface Figures {
 
 const noFigures = (): Figures => ({ first: [], later: [], before: [], after: [] });
 
-async function round(browser: Browser, url: string, into: Figures): Promise<void> {
+async function round(browser: Browser, site: Site, into: Figures): Promise<void> {
   const context = await newContext(browser);
   try {
-    const first = await startOnce(context, url, { first: true });
+    const first = await startOnce(context, site.url, { first: true, worker: site.worker });
     into.first.push(first.ms);
     if (first.bytes) {
       into.before.push(first.bytes.before);
       into.after.push(first.bytes.after);
     }
-    into.later.push((await startOnce(context, url)).ms);
+    into.later.push((await startOnce(context, site.url, { worker: site.worker })).ms);
   } finally {
     await context.close();
   }
@@ -276,12 +367,27 @@ export interface SiteFigures {
   afterBytes: Bytes;
 }
 
+/** A first start over slow 4G, beside what the link and the entry's compile cost at the least. */
+export interface Slow4gFigures {
+  runs: number;
+  first: number;
+  /** Bytes that had crossed the link when the button showed. */
+  linkBytes: number;
+  /** The entry's parse and compile: streamed, on a worker thread; then on the main thread. */
+  offThread: number;
+  mainThread: number;
+  /** Round trips: the page, then the scripts it names. */
+  roundTrips: number;
+  floor: number;
+}
+
 export interface StartupFigures {
   runs: number;
   app: SiteFigures;
   ref: SiteFigures;
   /** The bare page with an offline worker: its later start runs from the worker's cache, as the app's does. */
   refWorker: SiteFigures;
+  slow4g: Slow4gFigures;
 }
 
 const siteFigures = (f: Figures): SiteFigures => ({
@@ -291,13 +397,21 @@ const siteFigures = (f: Figures): SiteFigures => ({
   afterBytes: medianBytes(f.after),
 });
 
-/** Builds the app when dist/ lacks it, and the bare React page (with and without a worker) into temporary folders; serves all three. */
-export async function serveBenchSites(appDist = APP_DIST): Promise<{
+interface Site {
+  url: string;
+  /** Whether the site installs an offline worker, which must then answer its later starts. */
+  worker: boolean;
+}
+
+export interface BenchSites {
   appUrl: string;
   refUrl: string;
   refWorkerUrl: string;
-  close: () => Promise<void>;
-}> {
+  appWorker: boolean;
+}
+
+/** Builds the app when dist/ lacks it, and the bare React page (with and without a worker) into temporary folders; serves all three. */
+export async function serveBenchSites(appDist = APP_DIST): Promise<BenchSites & { close: () => Promise<void> }> {
   if (!existsSync(join(appDist, 'index.html'))) {
     console.log('Start-up bench: building the app first');
     await build({ root: ROOT, logLevel: 'warn', build: { outDir: appDist } });
@@ -329,8 +443,10 @@ export async function serveBenchSites(appDist = APP_DIST): Promise<{
     appUrl: app.url,
     refUrl: ref.url,
     refWorkerUrl: refWorker.url,
+    appWorker: existsSync(join(appDist, 'sw.js')),
     close: async () => {
       for (const site of [app, ref, refWorker]) site.server.close();
+      await closeBlankPage();
       await rm(refDist, { recursive: true, force: true });
       await rm(refWorkerDist, { recursive: true, force: true });
     },
@@ -343,22 +459,180 @@ export async function launchBenchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true });
 }
 
-/** Medians of `runs` rounds, each a first start then a later start in a fresh profile, for the app and the bare pages. */
-export async function measureStartup(
-  browser: Browser,
-  sites: { appUrl: string; refUrl: string; refWorkerUrl: string },
-  runs = 7,
-): Promise<StartupFigures> {
-  const urls = [sites.appUrl, sites.refUrl, sites.refWorkerUrl];
-  // One round of each, not counted: the browser's own first-launch costs.
-  for (const url of urls) await round(browser, url, noFigures());
+/** A fixed loop timed as the page's first script, before any of its own. */
+const TIME_A_LOOP = `window.benchLoopMs = (() => {
+  const start = performance.now();
+  let x = 0;
+  for (let i = 0; i < 3e7; i++) x += i % 7;
+  return performance.now() - start + (x < 0 ? 1 : 0);
+})();`;
 
-  const figures = urls.map(noFigures);
+/**
+ * Fails unless the throttle set on the blank page still slows the site's own first script, on a
+ * first start and on a later one its worker answers: the navigation between them may change
+ * the page's renderer.
+ */
+async function checkThrottleHolds(browser: Browser, url: string): Promise<void> {
+  const context = await newContext(browser);
+  await context.addInitScript({ content: TIME_A_LOOP });
+  const loopMs = async (page: Page) => {
+    const value = Number(await (await page.waitForFunction('window.benchLoopMs')).jsonValue());
+    await page.close();
+    return value;
+  };
+  try {
+    const first = await openThrottledPage(context, url);
+    await settleServiceWorker(first.page);
+    const slowedFirst = await loopMs(first.page);
+    const plain = await context.newPage();
+    await plain.goto((await blankPage()).url);
+    await plain.goto(url);
+    const unthrottled = await loopMs(plain);
+    const later = await openThrottledPage(context, url);
+    if (!later.fromWorker) throw new Error(`${url}: its worker did not answer the throttle check's later start`);
+    const slowedLater = await loopMs(later.page);
+    for (const [start, slowed] of [
+      ['first', slowedFirst],
+      ['later', slowedLater],
+    ] as const)
+      if (slowed < unthrottled * (CPU_SLOWDOWN / 2))
+        throw new Error(
+          `the CPU throttle did not hold across a ${start} start's navigation: a loop took ${ms(slowed)}, ${ms(unthrottled)} unthrottled`,
+        );
+  } finally {
+    await context.close();
+  }
+}
+
+/** Chrome's trace events, as much of them as the entry's compile is read from. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { url?: string } };
+}
+
+/** The trace of a first start over slow 4G, until the button shows. */
+async function traceFirstStart(browser: Browser, url: string): Promise<TraceEvent[]> {
+  const context = await newContext(browser);
+  const events: TraceEvent[] = [];
+  let session: CDPSession | undefined;
+  try {
+    const { page } = await openThrottledPage(context, url, async (cdp) => {
+      session = cdp;
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G_CONDITIONS);
+      cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+      // Without devtools.timeline: its stack traces would have V8 collect source positions.
+      await cdp.send('Tracing.start', {
+        traceConfig: { includedCategories: ['v8', 'disabled-by-default-v8.compile'] },
+        transferMode: 'ReportEvents',
+      });
+    });
+    await page.waitForFunction('window.commencerAt', undefined, { timeout: 60_000, polling: 50 });
+    const done = new Promise((resolve) => session!.once('Tracing.tracingComplete', resolve));
+    await session!.send('Tracing.end');
+    await done;
+    return events;
+  } finally {
+    await context.close();
+  }
+}
+
+const COMPILE_EVENT = /^V8\.(Parse|PreParse|Compile)/;
+
+/**
+ * The entry's parse and compile in a trace: its streaming task's own work on the worker thread
+ * (the CPU throttle slows only the main thread), then, on the main thread, the finish of its
+ * compile and what its evaluation compiled lazily. Source positions collected for a stack trace
+ * are not its compile.
+ */
+function entryCompile(events: TraceEvent[], entryUrl: string): { offThread: number; mainThread: number } {
+  const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
+  const inside = (outer: TraceEvent) => (e: TraceEvent) =>
+    e !== outer && e.pid === outer.pid && e.tid === outer.tid && e.ts >= outer.ts && end(e) <= end(outer);
+  const ofEntry = (name: string) => events.filter((e) => e.name === name && e.args?.data?.url === entryUrl);
+
+  let offThread = 0;
+  for (const task of ofEntry('v8.parseOnBackground')) {
+    const waits = events.filter((e) => e.name === 'v8.parseOnBackgroundWaiting').filter(inside(task));
+    offThread += (task.dur ?? 0) - waits.reduce((sum, e) => sum + (e.dur ?? 0), 0);
+  }
+  const compiled = ofEntry('v8.compileModule')[0];
+  if (!compiled) throw new Error(`the trace holds no compile of ${entryUrl}`);
+  let mainThread = compiled.dur ?? 0;
+  // The entry imports nothing statically: the first module evaluated after its compile is its own.
+  const evaluation = events
+    .filter((e) => e.name === 'v8.evaluateModule' && e.pid === compiled.pid && e.tid === compiled.tid)
+    .filter((e) => e.ts >= end(compiled))
+    .sort((a, b) => a.ts - b.ts)[0];
+  if (evaluation) {
+    let coveredUntil = 0;
+    const nested = events.filter(inside(evaluation)).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    for (const e of nested) {
+      if (e.ph !== 'X' || e.ts < coveredUntil) continue;
+      if (e.name === 'V8.CollectSourcePositions') coveredUntil = end(e);
+      else if (COMPILE_EVENT.test(e.name)) {
+        mainThread += e.dur ?? 0;
+        coveredUntil = end(e);
+      }
+    }
+  }
+  return { offThread: offThread / 1000, mainThread: mainThread / 1000 };
+}
+
+/** The app's entry script, as its page names it. */
+async function entryOf(url: string): Promise<string> {
+  const html = await (await fetch(url)).text();
+  const src = html.match(/<script\b[^>]*\bsrc=["']([^"']+\.js)["']/)?.[1];
+  if (!src) throw new Error(`${url} names no entry script`);
+  return new URL(src, url).href;
+}
+
+/** First starts over slow 4G in fresh profiles, then traced ones for the entry's compile. */
+async function measureSlow4g(browser: Browser, url: string, runs = 5): Promise<Slow4gFigures> {
+  const starts: Start[] = [];
   for (let i = 0; i < runs; i++) {
-    for (const [n, url] of urls.entries()) await round(browser, url, figures[n]!);
+    const context = await newContext(browser);
+    try {
+      starts.push(await startOnce(context, url, { slow4g: true }));
+    } finally {
+      await context.close();
+    }
+  }
+  const entry = await entryOf(url);
+  const compiles: { offThread: number; mainThread: number }[] = [];
+  for (let i = 0; i < 3; i++) compiles.push(entryCompile(await traceFirstStart(browser, url), entry));
+  const linkBytes = median(starts.map((start) => start.linkBytes ?? 0));
+  const offThread = median(compiles.map((c) => c.offThread));
+  const mainThread = median(compiles.map((c) => c.mainThread));
+  const roundTrips = 2;
+  const floor =
+    roundTrips * SLOW_4G.rttMs + ((linkBytes * 8) / (SLOW_4G.downKbps * 1024)) * 1000 + offThread + mainThread;
+  return { runs, first: median(starts.map((start) => start.ms)), linkBytes, offThread, mainThread, roundTrips, floor };
+}
+
+/** Medians of `runs` rounds, each a first start then a later start in a fresh profile, for the app and the bare pages. */
+export async function measureStartup(browser: Browser, sites: BenchSites, runs = 7): Promise<StartupFigures> {
+  await checkThrottleHolds(browser, sites.refWorkerUrl);
+  const all: Site[] = [
+    { url: sites.appUrl, worker: sites.appWorker },
+    { url: sites.refUrl, worker: false },
+    { url: sites.refWorkerUrl, worker: true },
+  ];
+  // One round of each, not counted: the browser's own first-launch costs.
+  for (const site of all) await round(browser, site, noFigures());
+
+  const figures = all.map(noFigures);
+  for (let i = 0; i < runs; i++) {
+    for (const [n, site] of all.entries()) await round(browser, site, figures[n]!);
   }
   const [app, ref, refWorker] = figures.map(siteFigures);
-  return { runs, app: app!, ref: ref!, refWorker: refWorker! };
+  const slow4g = await measureSlow4g(browser, sites.appUrl);
+  return { runs, app: app!, ref: ref!, refWorker: refWorker!, slow4g };
 }
 
 export const ms = (v: number) => `${v.toFixed(0)} ms`;
@@ -376,16 +650,23 @@ export function printTable(rows: string[][]): void {
   }
 }
 
-export function printStartup({ runs, app, ref, refWorker }: StartupFigures): void {
+export function printStartup({ runs, app, ref, refWorker, slow4g }: StartupFigures): void {
   console.log(
-    `\nStart-up until "Commencer" is visible (headless Chromium, CPU ${CPU_SLOWDOWN}× slower, median of ${runs})`,
+    `\nStart-up until "Commencer" is visible (headless Chromium, CPU ${CPU_SLOWDOWN}× slower from a blank page on another origin, out of any worker's reach; median of ${runs})`,
   );
   printTable([
     ['', 'first start', 'later start', 'first / later'],
     ['Sorvani', ms(app.first), ms(app.later), times(app.first / app.later)],
     ['bare React page', ms(ref.first), ms(ref.later), times(ref.first / ref.later)],
     ['  with an offline worker', ms(refWorker.first), ms(refWorker.later), times(refWorker.first / refWorker.later)],
-    ['Sorvani / bare React', times(app.first / ref.first), times(app.later / ref.later), ''],
+  ]);
+  console.log('\nSorvani against the bare React page');
+  printTable([
+    ["first start / the bare page's first start", times(app.first / ref.first)],
+    [
+      "later start / the bare page's with an offline worker, both from their worker",
+      times(app.later / refWorker.later),
+    ],
   ]);
   console.log(
     `\nBytes of a cold "/" on the wire (text gzipped), until the first screen settled; then what the page fetched after it, the worker's precache apart (median of ${runs})`,
@@ -403,6 +684,25 @@ export function printStartup({ runs, app, ref, refWorker }: StartupFigures): voi
       kib(total(site.coldBytes)),
       kib(total(site.afterBytes)),
     ]),
+  ]);
+  const mbps = (SLOW_4G.downKbps / 1024).toFixed(1);
+  console.log(
+    `\nFirst start over slow 4G (Lighthouse's: ${SLOW_4G.rttMs} ms RTT, ${mbps} Mbit/s down, ${SLOW_4G.upKbps} kbit/s up, emulated by Chromium; CPU ${CPU_SLOWDOWN}× slower; median of ${slow4g.runs})`,
+  );
+  printTable([
+    ['', 'first start', 'floor', 'first / floor'],
+    ['Sorvani', ms(slow4g.first), ms(slow4g.floor), times(slow4g.first / slow4g.floor)],
+  ]);
+  console.log('The floor:');
+  printTable([
+    [`  ${slow4g.roundTrips} round trips (the page, then the scripts it names)`, ms(slow4g.roundTrips * SLOW_4G.rttMs)],
+    [
+      `  ${kib(slow4g.linkBytes)} across the link by the time the button showed, at ${mbps} Mbit/s`,
+      ms(((slow4g.linkBytes * 8) / (SLOW_4G.downKbps * 1024)) * 1000),
+    ],
+    ["  the entry's parse and compile (median of 3 traces)", ms(slow4g.offThread + slow4g.mainThread)],
+    ['    streamed, on a worker thread the throttle leaves alone', ms(slow4g.offThread)],
+    [`    on the main thread, ${CPU_SLOWDOWN}× slower`, ms(slow4g.mainThread)],
   ]);
 }
 

@@ -1,7 +1,7 @@
 // Median timings of the store (in Node), then in headless Chromium at 4× CPU: start-up and the
-// bytes of a cold "/", an athlete's sign-in tap and Lighthouse's mobile score, each beside the
-// figures measured before the first start was made lighter; then the invoice PDF. Not a test:
-// prints figures only. BENCH_DIST=DIR measures another build of the app in the browser.
+// bytes of a cold "/", a first start over slow 4G beside its floor, an athlete's sign-in tap and
+// Lighthouse's mobile score, each beside the figures measured before the first start was made
+// lighter; then the invoice PDF. Not a test: prints figures only. BENCH_DIST=DIR measures another build of the app in the browser.
 // Usage: npm run bench [-- --store-only | --startup-only | --pdf-only]   (--startup-only: start-up,
 // sign-in and Lighthouse)
 import { readFileSync, statSync } from 'node:fs';
@@ -21,13 +21,15 @@ const { config } = await import('../src/config.ts');
 const ORDER_BEFORE = { invoices: 10_000, ms: 73.7, commit: '2370052' };
 
 /**
- * The same browser figures on the code before the first start was made lighter (5102b4d), as
- * measured then with this script.
+ * The same browser figures on the code before the first start was made lighter (5102b4d). The
+ * start-up ratios are that build measured again with this script once the throttle was set out
+ * of the workers' reach (BENCH_DIST); the others as measured then.
  */
 const FIRST_START_BEFORE = {
-  firstOverLater: '1.39×',
-  refFirstOverLater: '1.16×',
-  laterOverRef: '1.45×',
+  firstOverLater: 'TODO',
+  firstOverRef: 'TODO',
+  laterOverRefWorker: 'TODO',
+  slow4gOverFloor: 'TODO',
   longestTask: '86–107 ms',
   lighthouse: '95, no LCP in 1 run of 5',
   entryChunk: '359 KiB',
@@ -150,16 +152,22 @@ async function browserBench() {
   const html = readFileSync(join(APP_DIST, 'index.html'), 'utf8');
   const entry = html.match(/<script\b[^>]*\bsrc=["']\/?([^"']+\.js)["']/)?.[1];
   const entryBytes = entry ? statSync(join(APP_DIST, entry)).size : Number.NaN;
-  const { app, ref, refWorker } = startup;
+  const { app, ref, refWorker, slow4g } = startup;
   const each = (values: (number | null)[], show: (v: number) => string) =>
     values.map((v) => (v === null ? 'none' : show(v))).join(', ');
   console.log(`\nThe first start, before and now (CPU ${CPU_SLOWDOWN}× slower)`);
   printTable([
     ['', 'before', 'now', 'target'],
     ['first start / later start', FIRST_START_BEFORE.firstOverLater, times(app.first / app.later), 'at most 1.20×'],
-    ['  the bare React page the same', FIRST_START_BEFORE.refFirstOverLater, times(ref.first / ref.later), ''],
-    ['  the same with an offline worker', '', times(refWorker.first / refWorker.later), ''],
-    ['later start / bare React page', FIRST_START_BEFORE.laterOverRef, times(app.later / ref.later), 'at most 1.25×'],
+    ['  the bare React page with an offline worker the same', '', times(refWorker.first / refWorker.later), ''],
+    ['first start / bare React page', FIRST_START_BEFORE.firstOverRef, times(app.first / ref.first), ''],
+    [
+      'later start / bare React page, both from an offline worker',
+      FIRST_START_BEFORE.laterOverRefWorker,
+      times(app.later / refWorker.later),
+      'at most 1.25×',
+    ],
+    ['slow-4G first start / its floor', FIRST_START_BEFORE.slow4gOverFloor, times(slow4g.first / slow4g.floor), ''],
     [
       'sign-in tap, longest task',
       FIRST_START_BEFORE.longestTask,
