@@ -228,6 +228,8 @@ async function focusOutOfView(page: Page): Promise<string | null> {
     for (const toast of Array.from(
       document.querySelectorAll('[role="status"] > [data-kind], [role="alert"] > [data-kind]'),
     )) {
+      // The toast's own close button is the one control meant to lie on it.
+      if (toast.contains(el)) continue;
       const t = toast.getBoundingClientRect();
       if (t.left < r.right && r.left < t.right && t.top < r.bottom && r.top < t.bottom) return `${name} under a toast`;
     }
