@@ -111,6 +111,64 @@ describe('AppToastHost', () => {
     expect(screen.getByText('Second')).toBeInTheDocument();
   });
 
+  it.each<[string, (bar: HTMLElement) => void, (bar: HTMLElement) => void]>([
+    [
+      'under the mouse',
+      (bar) => fireEvent.pointerEnter(bar, { pointerType: 'mouse' }),
+      (bar) => fireEvent.pointerLeave(bar, { pointerType: 'mouse' }),
+    ],
+    [
+      'under a finger held on it',
+      (bar) => fireEvent.pointerDown(bar, { pointerId: 4, pointerType: 'touch', clientX: 160, clientY: 700 }),
+      (bar) => fireEvent.pointerUp(bar, { pointerId: 4, pointerType: 'touch', clientX: 160, clientY: 700 }),
+    ],
+    [
+      'while its close button has the focus',
+      (bar) => within(bar).getByRole('button', { name: 'Fermer le message' }).focus(),
+      (bar) => within(bar).getByRole('button', { name: 'Fermer le message' }).blur(),
+    ],
+  ])('pauses %s and then has what was left of its time, the next one waiting', (_case, hold, release) => {
+    render(<AppToastHost />);
+    act(() => {
+      showAppToast('info', 'Premier', 'un');
+      showAppToast('info', 'Second', 'deux');
+    });
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => hold(toastBar('Premier')));
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(shownToast()?.[1]).toBe('Premier');
+    act(() => release(toastBar('Premier')));
+    act(() => vi.advanceTimersByTime(2999));
+    expect(shownToast()?.[1]).toBe('Premier');
+    act(() => vi.advanceTimersByTime(1));
+    expect(shownToast()?.[1]).toBe('Second');
+  });
+
+  it.each([
+    ['its close button', (bar: HTMLElement) => fireEvent.click(within(bar).getByRole('button'))],
+    ['Escape, with the focus on it', (bar: HTMLElement) => fireEvent.keyDown(bar, { key: 'Escape' })],
+  ])('leaves by %s, without a swipe, and gives the focus back where it was', (_way, dismiss) => {
+    render(
+      <>
+        <button type="button">Avant</button>
+        <AppToastHost />
+      </>,
+    );
+    act(() => {
+      showAppToast('error', 'Premier', 'un');
+      showAppToast('info', 'Second', 'deux');
+    });
+    const before = screen.getByRole('button', { name: 'Avant' });
+    before.focus();
+    act(() => within(toastBar('Premier')).getByRole('button', { name: 'Fermer le message' }).focus());
+    act(() => dismiss(toastBar('Premier')));
+
+    expect(shownToast()?.[1]).toBe('Second');
+    expect(before).toHaveFocus();
+    act(() => vi.advanceTimersByTime(3999));
+    expect(shownToast()?.[1]).toBe('Second');
+  });
+
   it('stays when the drag is too short or goes up', () => {
     render(<AppToastHost />);
     act(() => showAppToast('info', 'Reste', ''));

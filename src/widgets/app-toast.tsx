@@ -1,11 +1,16 @@
 import {
   type CSSProperties,
+  type FocusEvent as ReactFocusEvent,
+  type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
+  useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
+import { X } from 'lucide-react';
 import styles from './app-toast.module.css';
 import { themeColors } from '../theme/app-theme';
 
@@ -112,20 +117,30 @@ export function AppToastHost() {
     };
   }, []);
 
+  // Held under the pointer, a finger or the focus, a toast keeps what is left of its time.
+  const [held, setHeld] = useState(false);
+  const left = useRef({ id: 0, ms: TOAST_DURATION_MS });
   useEffect(() => {
     if (!toast) return;
-    const timer = setTimeout(() => dismissToast(toast.id), TOAST_DURATION_MS);
-    return () => clearTimeout(timer);
-  }, [toast]);
+    if (left.current.id !== toast.id) left.current = { id: toast.id, ms: TOAST_DURATION_MS };
+    if (held) return;
+    const started = Date.now();
+    const timer = setTimeout(() => dismissToast(toast.id), left.current.ms);
+    return () => {
+      clearTimeout(timer);
+      left.current.ms = Math.max(0, left.current.ms - (Date.now() - started));
+    };
+  }, [toast, held]);
 
+  const bar = toast && <ToastBar key={toast.id} toast={toast} onHold={setHeld} />;
   return (
     <>
       <div role="status" aria-live="polite" aria-atomic="true">
-        {toast && toast.kind !== 'error' && <ToastBar key={toast.id} toast={toast} />}
+        {toast && toast.kind !== 'error' && bar}
       </div>
       {toast?.kind === 'error' && (
         <div role="alert" aria-atomic="true">
-          <ToastBar key={toast.id} toast={toast} />
+          {bar}
         </div>
       )}
     </>
@@ -163,15 +178,59 @@ function placeBar(bar: HTMLDivElement | null) {
   };
 }
 
-function ToastBar({ toast }: { toast: QueuedToast }) {
+function ToastBar({ toast, onHold }: { toast: QueuedToast; onHold: (held: boolean) => void }) {
   const { glyph, accent } = KINDS[toast.kind];
   const drag = useRef<{ pointerId: number; x: number; y: number } | null>(null);
   const [offset, setOffset] = useState({ x: 0, y: 0 });
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const [pressing, setPressing] = useState(false);
+  // Where the focus came from, to give it back when the toast leaves under it.
+  const cameFrom = useRef<HTMLElement | null>(null);
+  const barRef = useRef<HTMLDivElement | null>(null);
+  const dragging = offset.x !== 0 || offset.y !== 0;
+  const held = hovered || focused || pressing;
+  const refBar = useCallback((el: HTMLDivElement | null) => {
+    barRef.current = el;
+    return placeBar(el);
+  }, []);
+
+  useEffect(() => {
+    onHold(held);
+  }, [held, onHold]);
+  // Before the bar leaves the page, while it can still tell whether it holds the focus.
+  useLayoutEffect(
+    () => () => {
+      onHold(false);
+      const back = cameFrom.current;
+      if (barRef.current?.contains(document.activeElement) && back?.isConnected) back.focus({ preventScroll: true });
+    },
+    [onHold],
+  );
+
+  const onFocus = (e: ReactFocusEvent<HTMLDivElement>) => {
+    if (!focused && e.relatedTarget instanceof HTMLElement && !e.currentTarget.contains(e.relatedTarget))
+      cameFrom.current = e.relatedTarget;
+    setFocused(true);
+  };
+  const onBlur = (e: ReactFocusEvent<HTMLDivElement>) => {
+    if (!(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget))) setFocused(false);
+  };
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Escape') return;
+    // The screen's own Escape (closing a sheet, going back) is not meant.
+    e.stopPropagation();
+    e.preventDefault();
+    dismissToast(toast.id);
+  };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    // The close button takes its own tap: capturing the pointer here would move the click to the bar.
+    if (e.target instanceof Element && e.target.closest('button')) return;
     if (drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
     drag.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY };
     e.currentTarget.setPointerCapture?.(e.pointerId);
+    setPressing(true);
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const start = drag.current;
@@ -183,6 +242,7 @@ function ToastBar({ toast }: { toast: QueuedToast }) {
     const start = drag.current;
     if (!start || start.pointerId !== e.pointerId) return;
     drag.current = null;
+    setPressing(false);
     const dx = e.clientX - start.x;
     const dy = e.clientY - start.y;
     if (Math.abs(dx) >= SWIPE_SIDEWAYS_PX || dy >= SWIPE_DOWN_PX) {
@@ -193,13 +253,13 @@ function ToastBar({ toast }: { toast: QueuedToast }) {
   };
   const onPointerCancel = () => {
     drag.current = null;
+    setPressing(false);
     setOffset({ x: 0, y: 0 });
   };
 
-  const dragging = offset.x !== 0 || offset.y !== 0;
   return (
     <div
-      ref={placeBar}
+      ref={refBar}
       className={styles.toast}
       data-kind={toast.kind}
       data-dragging={dragging ? '' : undefined}
@@ -213,6 +273,11 @@ function ToastBar({ toast }: { toast: QueuedToast }) {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
+      onPointerEnter={(e) => e.pointerType === 'mouse' && setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onKeyDown={onKeyDown}
     >
       <span className={styles.icon} aria-hidden="true">
         {glyph}
@@ -221,6 +286,14 @@ function ToastBar({ toast }: { toast: QueuedToast }) {
         <p className={styles.title}>{toast.title}</p>
         <p className={styles.message}>{toast.message}</p>
       </div>
+      <button
+        type="button"
+        className={styles.close}
+        aria-label="Fermer le message"
+        onClick={() => dismissToast(toast.id)}
+      >
+        <X size={18} aria-hidden="true" />
+      </button>
     </div>
   );
 }
