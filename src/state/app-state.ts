@@ -50,6 +50,11 @@ export class AppState {
     this.store = this.dataService;
   }
 
+  /** False in a device-only build without an administrator; a server knows its own. */
+  get adminSignInPossible(): boolean {
+    return this._server !== null || this.dataService.adminConfigured;
+  }
+
   /** Changes on every notification; lets React tell that the session changed. */
   get version(): number {
     return this._version;

@@ -39,6 +39,19 @@ describe('AdminLoginScreen', () => {
   });
 
   it.each([
+    ['a build without an administrator says so', null, true],
+    ['a build with one says nothing of it', configured, false],
+  ])('%s', async (_what, admin, said) => {
+    await showLogin(admin);
+    const notes = screen.queryAllByRole('note');
+    expect(notes.map((note) => note.textContent)).toEqual(
+      said
+        ? ["Aucun administrateur n'est configuré dans cette version de l'application : la connexion sera refusée."]
+        : [],
+    );
+  });
+
+  it.each([
     ['as configured', USERNAME, PASSWORD],
     ['surrounded by spaces', `  ${USERNAME} `, `\t${PASSWORD}  `],
   ])('signs the administrator in with credentials typed %s', async (_how, username, password) => {

@@ -1,4 +1,4 @@
-import { LockKeyhole, TriangleAlert } from 'lucide-react';
+import { Info, LockKeyhole, TriangleAlert } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppStateOnce } from '../../state/app-state-context';
@@ -52,6 +52,14 @@ export function AdminLoginScreen() {
         <TriangleAlert className={styles.bannerIcon} size={20} aria-hidden="true" />
         Acces reserve a Elias Varenne. Interface securisee.
       </p>
+
+      {!appState.adminSignInPossible && (
+        <p className={`${shared.banner} ${styles.banner}`} role="note">
+          <Info className={styles.bannerIcon} size={20} aria-hidden="true" />
+          Aucun administrateur n&apos;est configuré dans cette version de l&apos;application : la connexion sera
+          refusée.
+        </p>
+      )}
 
       <SubmitForm onSubmit={() => void login()}>
         <div className={shared.fields}>

@@ -423,6 +423,11 @@ export class DataService implements AppStore {
     }
   }
 
+  /** Whether this build carries an administrator at all: without one, no administrator sign-in succeeds. */
+  get adminConfigured(): boolean {
+    return this._config.admin !== null;
+  }
+
   async loginAdmin(username: string, password: string): Promise<boolean> {
     const admin = this._config.admin;
     if (!admin || !isAdminName(admin.username, username)) return false;
