@@ -25,17 +25,21 @@ git clone --quiet --no-hardlinks . "$work/repo"
 (cd "$work/repo" && npm ci --no-audit --no-fund --loglevel=error >/dev/null)
 
 # The load: full runs, one after another, until the measured runs are over. Its own failures are
-# counted, not fatal: it is there to take the machine's time.
+# told and their logs kept, not fatal: it is there to take the machine's time.
 setsid bash -c '
   cd "$1/repo"
   n=0
   while true; do
     n=$((n + 1))
     start=$(date +%s)
-    if bash scripts/with-postgres.sh npm test >"$1/load-$n.log" 2>&1; then outcome=passed; else outcome=failed; fi
-    echo "load run $n: $outcome in $(($(date +%s) - start)) s" >>"$1/load.txt"
+    if bash scripts/with-postgres.sh npm test >"$1/load-$n.log" 2>&1; then
+      echo "load run $n: passed in $(($(date +%s) - start)) s" >>"$1/load.txt"
+    else
+      cp "$1/load-$n.log" "$2/under-load-load-$n.log"
+      echo "load run $n: FAILED after $(($(date +%s) - start)) s (log: $2/under-load-load-$n.log)" >>"$1/load.txt"
+    fi
   done
-' loader "$work" &
+' loader "$work" "$PWD/test-reports" &
 loader_pid=$!
 
 summary=test-reports/under-load.txt
