@@ -1,7 +1,8 @@
 // Median timings of the store (in Node), then in headless Chromium at 4× CPU: start-up and the
 // bytes of a cold "/", a first start over slow 4G beside its floor, an athlete's sign-in tap and
 // Lighthouse's mobile score, each beside the figures measured before the first start was made
-// lighter; then the invoice PDF. Not a test: prints figures only. BENCH_DIST=DIR measures another build of the app in the browser.
+// lighter; then the invoice PDF. Not a test: prints figures only. BENCH_DIST=DIR measures another
+// build of the app in the browser.
 // Usage: npm run bench [-- --store-only | --startup-only | --pdf-only]   (--startup-only: start-up,
 // sign-in and Lighthouse)
 import { readFileSync, statSync } from 'node:fs';
@@ -26,10 +27,10 @@ const ORDER_BEFORE = { invoices: 10_000, ms: 73.7, commit: '2370052' };
  * of the workers' reach (BENCH_DIST); the others as measured then.
  */
 const FIRST_START_BEFORE = {
-  firstOverLater: 'TODO',
-  firstOverRef: 'TODO',
-  laterOverRefWorker: 'TODO',
-  slow4gOverFloor: 'TODO',
+  firstOverLater: '1.05×',
+  firstOverRef: '2.16×',
+  laterOverRefWorker: '2.14×',
+  slow4gOverFloor: '1.65×',
   longestTask: '86–107 ms',
   lighthouse: '95, no LCP in 1 run of 5',
   entryChunk: '359 KiB',
