@@ -8,11 +8,13 @@ export async function gotoApp(page: Page, path = '/'): Promise<void> {
 }
 
 /**
- * Waits for entrance animations to end, so checks such as colour contrast see the final
- * look, and for the scrolling boxes to have measured their reach (which tells whether they take
- * the focus); looping animations (pulses, shimmers) are left running.
+ * Waits for the page's fonts and for entrance animations to end, so checks such as colour
+ * contrast see the final look, and for the scrolling boxes to have measured their reach (which
+ * tells whether they take the focus); looping animations (pulses, shimmers) are left running.
  */
 export async function settleAnimations(page: Page, timeout = 5_000): Promise<void> {
+  // Text drawn in a fallback font until the page's own arrives is measured anew when it does.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // A fresh observer's first report comes in the next rendering step, after the app's own
   // observers have seen the last layout: a measure it calls for is marked by then. No page timer
   // is used, as a test may hold the page's clock.

@@ -57,10 +57,15 @@ export function useScrollableByKeyboard<T extends HTMLElement>(): (el: T | null)
     watch();
     const children = new MutationObserver(watch);
     children.observe(el, { childList: true });
+    // A measure taken while an entrance moves the content is stale once it lands: no size changed then.
+    el.addEventListener('animationend', later);
+    el.addEventListener('transitionend', later);
     return () => {
       window.clearTimeout(pending);
       sizes.disconnect();
       children.disconnect();
+      el.removeEventListener('animationend', later);
+      el.removeEventListener('transitionend', later);
     };
   }, []);
 }
