@@ -318,6 +318,7 @@ async function main(): Promise<void> {
     const started = performance.now();
     server = await startServer({
       PGLITE_DIR: dir,
+      CLUB_CODE_KEY: randomBytes(32).toString('base64url'),
       ADMIN_USERNAME: 'bench-admin',
       ADMIN_PASSWORD_HASH: hashPasswordSync(adminPassword),
     });

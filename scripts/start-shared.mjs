@@ -2,6 +2,8 @@
 // values shown, served side by side on this machine, to try two phones sharing one truth.
 // Ctrl-C stops both.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,8 +83,23 @@ function start(name, args, env) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
+// The codes' key belongs with the database it hashed them in: made once beside the local PGlite
+// folder, unless one is given.
+function clubCodeKey() {
+  const given = process.env.CLUB_CODE_KEY?.trim();
+  if (given || process.env.DATABASE_URL?.trim()) return given ?? '';
+  const dir = process.env.PGLITE_DIR?.trim() || join(root, 'server', '.data');
+  const file = `${dir.replace(/\/$/, '')}.club-code-key`;
+  if (!existsSync(file)) {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600 });
+  }
+  return readFileSync(file, 'utf8').trim();
+}
+
 start('server', [tsx, 'server/src/main.ts'], {
   ...process.env,
+  CLUB_CODE_KEY: clubCodeKey(),
   PORT: String(serverPort),
   HOST: '127.0.0.1',
   CORS_ORIGINS: corsOrigins,

@@ -144,7 +144,7 @@ async function client(job: Job): Promise<Result> {
 async function level(devices: number) {
   const fresh = await freshDatabase();
   const owner = postgresDb(fresh.url, { poolSize: 2 });
-  await migrate(owner, (await testSettings()).seed);
+  await migrate(owner, await testSettings());
   const env = { DATABASE_URL: fresh.url, DATABASE_APP_URL: fresh.appUrl, UV_THREADPOOL_SIZE: '16' };
   const procs = await Promise.all(Array.from({ length: PROCESSES }, () => startProcess(env)));
   const children: ChildProcess[] = [];
@@ -228,7 +228,7 @@ async function codeTries() {
   const fresh = await freshDatabase();
   const db = postgresDb(fresh.url);
   const settings = await testSettings();
-  await migrate(db, settings.seed);
+  await migrate(db, settings);
   // Without a limit: the server's own pace at checking wrong codes, 16 at a time.
   const open = await buildApp({ settings, db, throttle: WIDE_THROTTLE, sweepMs: 0, logger: false });
   const base = await open.listen({ port: 0, host: '127.0.0.1' });

@@ -1,10 +1,11 @@
-// Sign-in by the rule book's matching rules, opaque session tokens kept only as hashes, and
+// Sign-in by the rule book's matching rules (a manager by the club's full code only), opaque session tokens kept only as hashes, and
 // sign-in attempts counted per source address and per account or role in a table, so every
 // server process on the database counts the same tries.
 import { createHash, randomBytes } from 'node:crypto';
 import type { JsonMap } from '../../src/models/map-reader';
-import { accountsWithEmail, clubForCode, isAdminName } from '../../src/rules/accounts';
+import { accountsWithEmail, isAdminName } from '../../src/rules/accounts';
 import type { Clock } from './clock';
+import { codeHash } from './club-codes';
 import { type Actor, CHANNEL, type Db, type Sql } from './db';
 import { decoyHash, verifyPassword } from './passwords';
 import { ACCOUNT_COLUMNS, type AccountRow, type ClubRow, accountMap, accountRecord } from './records';
@@ -131,19 +132,26 @@ export async function signInAthlete(gate: Gate, address: string, email: string, 
   });
 }
 
-export async function signInManager(gate: Gate, address: string, code: string) {
+/**
+ * The club's full code alone opens it, in any letter case, with or without its hyphens: the club's
+ * id is in every athlete's state and four digits are ten thousand guesses.
+ */
+export async function signInManager(gate: Gate, codeKey: string, address: string, code: string) {
   const rule = gate.throttle;
+  const hash = codeHash(codeKey, code);
   const addressKey = `address:${address}`;
   return gate.db.tx(GATE, async (sql): Promise<SignedIn | null> => {
     await countAttempt(sql, gate, [
       [addressKey, rule.perAddress],
       ['manager', rule.perSubject * MANAGER_SUBJECT_FACTOR],
     ]);
-    const { rows } = await sql.query<ClubRow & { pin: string }>(
-      `SELECT c.id, c.name, c.city, c.address, k.pin FROM clubs c JOIN club_codes k ON k.club_id = c.id
-       ORDER BY c.position`,
+    if (hash === null) return null;
+    const { rows } = await sql.query<ClubRow>(
+      `SELECT c.id, c.name, c.city, c.address FROM clubs c JOIN club_codes k ON k.club_id = c.id
+       WHERE k.code_hash = $1 ORDER BY c.position LIMIT 1`,
+      [hash],
     );
-    const club = clubForCode(rows, code);
+    const club = rows[0];
     if (!club) return null;
     await forgive(sql, addressKey, null);
     await sql.query(`UPDATE signin_attempts SET failures = greatest(failures - 1, 0) WHERE key = 'manager'`);

@@ -14,7 +14,7 @@ async function main() {
   }
   const db = await openDb(settings);
   try {
-    await migrate(db, settings.seed);
+    await migrate(db, settings);
   } catch (error) {
     process.stderr.write(`Database: ${(error as Error).message}\n`);
     process.exit(1);

@@ -6,7 +6,7 @@ import { loadSettings } from './settings';
 try {
   const settings = loadSettings(process.env);
   const db = await openDb(settings);
-  const { applied, seeded } = await migrate(db, settings.seed);
+  const { applied, seeded } = await migrate(db, settings);
   await db.close();
   process.stdout.write(`${JSON.stringify({ applied, seeded })}\n`);
 } catch (error) {

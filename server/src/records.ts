@@ -151,11 +151,11 @@ export interface Logged {
 }
 
 /**
- * What the rule book has no change for, written only by the seed: a club with its access code (kept
- * apart, in club_codes) and a subscription. Never logged: no device is told of them.
+ * What the rule book has no change for, written only by the seed: a club with its access code's hash
+ * (kept apart, in club_codes) and a subscription. Never logged: no device is told of them.
  */
 export type SeedRow =
-  | { readonly type: 'clubAdded'; readonly club: JsonMap; readonly pin: string }
+  | { readonly type: 'clubAdded'; readonly club: JsonMap; readonly codeHash: string }
   | { readonly type: 'subscriptionAdded'; readonly subscription: JsonMap };
 
 /** Every write to the tables goes through here, so each table's columns are written in one place. */
@@ -168,7 +168,7 @@ async function writeOne(sql: Sql, c: Change | SeedRow): Promise<Logged[]> {
         c.club.city,
         c.club.address,
       ]);
-      await sql.query('INSERT INTO club_codes (club_id, pin) VALUES ($1, $2)', [c.club.id, c.pin]);
+      await sql.query('INSERT INTO club_codes (club_id, code_hash) VALUES ($1, $2)', [c.club.id, c.codeHash]);
       return [];
     case 'subscriptionAdded': {
       const s = c.subscription;

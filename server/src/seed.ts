@@ -9,12 +9,13 @@ import {
   defaultSubs,
   defaultUsers,
 } from '../../src/rules/seed';
+import { codeHash } from './club-codes';
 import type { Sql } from './db';
 import { hashPassword } from './passwords';
 import { type SeedRow, applyChanges } from './records';
-import type { SeedValues } from './settings';
+import type { Settings } from './settings';
 
-export async function seedIfEmpty(sql: Sql, seed: SeedValues): Promise<boolean> {
+export async function seedIfEmpty(sql: Sql, { seed, clubCodeKey }: Pick<Settings, 'seed' | 'clubCodeKey'>) {
   const { rows } = await sql.query<{ n: number }>('SELECT count(*)::int AS n FROM clubs');
   if (rows[0]!.n > 0) return false;
   const hashes = await Promise.all(seed.seedUsers.map((u) => hashPassword(u.password)));
@@ -22,7 +23,7 @@ export async function seedIfEmpty(sql: Sql, seed: SeedValues): Promise<boolean> 
     ...defaultClubs(seed).flatMap((club): (Change | SeedRow)[] => {
       const { pin, lockers, ...fields } = club;
       return [
-        { type: 'clubAdded', club: fields, pin: String(pin) },
+        { type: 'clubAdded', club: fields, codeHash: codeHash(clubCodeKey, String(pin))! },
         { type: 'lockersAdded', clubId: String(club.id), lockers: lockers as JsonMap[] },
       ];
     }),

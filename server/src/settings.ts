@@ -21,6 +21,8 @@ export interface Settings {
   readonly admin: { readonly username: string; readonly passwordHash: string } | null;
   readonly corsOrigins: readonly string[];
   readonly seed: SeedValues;
+  /** The key of the access codes' HMAC (CLUB_CODE_KEY): from the process environment only. */
+  readonly clubCodeKey: string;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -29,6 +31,8 @@ export const SEED_CLUB_IDS = ['CLUB-BE-0042', 'CLUB-BE-0117', 'CLUB-BE-0208', 'C
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const CLUB_CODE = /^[A-Z]+-\d{4}$/;
 const ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/;
+/** 32 characters at the least, e.g. `openssl rand -base64 32`: the codes are short, the key must not be. */
+const CODE_KEY_LENGTH = 32;
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 /** KEY=VALUE lines; # starts a comment line. Enough for the committed .env. */
@@ -94,6 +98,13 @@ export function loadSettings(processEnv: Env, fileEnv: Env = committedEnv()): Se
     if (!ORIGIN.test(origin)) problems.push(`CORS_ORIGINS is malformed: ${JSON.stringify(origin)} is not an origin`);
   }
 
+  // Never from the committed file: a key anyone can read protects nothing.
+  const clubCodeKey = read(processEnv, 'CLUB_CODE_KEY') ?? '';
+  if (clubCodeKey === '') problems.push('CLUB_CODE_KEY is missing (make one with: openssl rand -base64 32)');
+  else if (clubCodeKey.length < CODE_KEY_LENGTH) {
+    problems.push(`CLUB_CODE_KEY is malformed (${CODE_KEY_LENGTH} characters at the least)`);
+  }
+
   const clubCodes: Record<string, string> = {};
   for (const id of SEED_CLUB_IDS) clubCodes[id] = required(`VITE_CLUB_CODE_${id.slice(-4)}`, CLUB_CODE);
   const seedUsers = [1, 2].map((n) => ({
@@ -111,5 +122,6 @@ export function loadSettings(processEnv: Env, fileEnv: Env = committedEnv()): Se
     admin: username !== undefined && passwordHash !== undefined ? { username, passwordHash } : null,
     corsOrigins,
     seed: { clubCodes, seedUsers },
+    clubCodeKey,
   };
 }

@@ -27,7 +27,7 @@ describePostgres('two server processes on one PostgreSQL', () => {
     const fresh = await freshDatabase();
     drop = fresh.drop;
     owner = postgresDb(fresh.url, { poolSize: 2 });
-    await migrate(owner, (await testSettings()).seed);
+    await migrate(owner, await testSettings());
     const env = { DATABASE_URL: fresh.url, DATABASE_APP_URL: fresh.appUrl };
     [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
     app = postgresDb(fresh.url, { appUrl: fresh.appUrl, poolSize: 2 });

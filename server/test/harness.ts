@@ -22,13 +22,15 @@ export const CODES: Record<string, string> = {
   'CLUB-BE-0208': ENV.VITE_CLUB_CODE_0208!,
   'CLUB-BE-0331': ENV.VITE_CLUB_CODE_0331!,
 };
+/** A key of this test run's own, as a deployment has: CLUB_CODE_KEY has no committed value. */
+export const TEST_CODE_KEY = randomBytes(32).toString('base64url');
 export const WIDE_THROTTLE: ThrottleRule = { perAddress: 100_000, perSubject: 100_000, windowSeconds: 60 };
 
 let adminHash: Promise<string> | null = null;
 export function testSettings(extra: Record<string, string> = {}): Promise<Settings> {
   adminHash ??= hashPassword(ADMIN.password);
   return adminHash.then((hash) =>
-    loadSettings({ ADMIN_USERNAME: ADMIN.username, ADMIN_PASSWORD_HASH: hash, ...extra }),
+    loadSettings({ ADMIN_USERNAME: ADMIN.username, ADMIN_PASSWORD_HASH: hash, CLUB_CODE_KEY: TEST_CODE_KEY, ...extra }),
   );
 }
 
@@ -66,6 +68,29 @@ export async function freshDatabase(): Promise<{ url: string; appUrl: string; dr
   };
 }
 
+/** An empty database of that kind, nothing migrated; `fresh` drops a PostgreSQL one. */
+export async function emptyDatabase(kind: Kind) {
+  const fresh = kind === 'postgres' ? await freshDatabase() : null;
+  const db = fresh ? postgresDb(fresh.url, { appUrl: fresh.appUrl }) : await pgliteDb(null);
+  return { db, fresh };
+}
+
+/** Every row of every table, as text, read as the owner past the row policies. */
+export async function everyRowText(db: Db): Promise<string[]> {
+  return db.owner(async (sql) => {
+    const tables = await sql.query<{ name: string }>(
+      `SELECT table_name AS name FROM information_schema.tables
+       WHERE table_schema = 'public' AND table_type = 'BASE TABLE' ORDER BY table_name`,
+    );
+    const rows: string[] = [];
+    for (const { name } of tables.rows) {
+      const found = await sql.query<{ row: string }>(`SELECT t::text AS row FROM "${name}" t`);
+      rows.push(...found.rows.map((r) => `${name}: ${r.row}`));
+    }
+    return rows;
+  });
+}
+
 export interface TestServer {
   readonly kind: Kind;
   readonly db: Db;
@@ -91,10 +116,9 @@ export async function startServer(
   kind: Kind,
   options: Partial<Pick<AppOptions, 'throttle' | 'sweepMs' | 'clock'>> = {},
 ): Promise<TestServer> {
-  const fresh = kind === 'postgres' ? await freshDatabase() : null;
-  const db = fresh ? postgresDb(fresh.url, { appUrl: fresh.appUrl }) : await pgliteDb(null);
+  const { db, fresh } = await emptyDatabase(kind);
   const settings = await testSettings({ CORS_ORIGINS: 'https://app.sorvani.be' });
-  await migrate(db, settings.seed);
+  await migrate(db, settings);
   const logs: string[] = [];
   const { Writable } = await import('node:stream');
   const stream = new Writable({

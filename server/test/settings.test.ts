@@ -5,11 +5,12 @@ import { pgliteDb } from '../src/db';
 import { loadSettings } from '../src/settings';
 import { ENV } from './harness';
 
+const KEY = { CLUB_CODE_KEY: 'k'.repeat(32) };
 const HASH = 'scrypt$32768$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
 describe('settings', () => {
   it('takes the defaults and the committed seed values', () => {
-    const s = loadSettings({}, ENV);
+    const s = loadSettings(KEY, ENV);
     expect([s.port, s.host, s.databaseUrl, s.admin, s.corsOrigins]).toEqual([8787, '127.0.0.1', null, null, []]);
     expect(s.seed.clubCodes['CLUB-BE-0042']).toBe(ENV.VITE_CLUB_CODE_0042);
   });
@@ -25,8 +26,14 @@ describe('settings', () => {
     [{ VITE_CLUB_CODE_0042: '' }, 'VITE_CLUB_CODE_0042 is missing'],
     [{ VITE_CLUB_CODE_0117: 'liege-1174' }, 'VITE_CLUB_CODE_0117 is malformed'],
     [{ VITE_SEED_USER2_EMAIL: 'clarisse' }, 'VITE_SEED_USER2_EMAIL is malformed'],
+    [{ CLUB_CODE_KEY: '' }, 'CLUB_CODE_KEY is missing'],
+    [{ CLUB_CODE_KEY: 'short-key' }, 'CLUB_CODE_KEY is malformed'],
   ])('%j stops the start: %s', (env, message) => {
-    expect(() => loadSettings(env, ENV)).toThrowError(message);
+    expect(() => loadSettings({ ...KEY, ...env }, ENV)).toThrowError(message);
+  });
+
+  it('never takes the codes key from the committed file', () => {
+    expect(() => loadSettings({}, { ...ENV, ...KEY })).toThrowError('CLUB_CODE_KEY is missing');
   });
 
   it('names every problem at once and never a value it was given', () => {
@@ -38,6 +45,7 @@ describe('settings', () => {
   it('reads the administrator and the allowed origins', () => {
     const s = loadSettings(
       {
+        ...KEY,
         ADMIN_USERNAME: 'Admin',
         ADMIN_PASSWORD_HASH: HASH,
         CORS_ORIGINS: 'https://app.sorvani.be,http://127.0.0.1:5173',
@@ -49,8 +57,8 @@ describe('settings', () => {
   });
 
   it.each([
-    ['without', {}, true],
-    ['with', { ADMIN_USERNAME: 'Admin', ADMIN_PASSWORD_HASH: HASH }, false],
+    ['without', KEY, true],
+    ['with', { ...KEY, ADMIN_USERNAME: 'Admin', ADMIN_PASSWORD_HASH: HASH }, false],
   ])('says at start, %s an administrator, whether one can sign in', async (_with, env, warned) => {
     const lines: string[] = [];
     const logger = new Writable({

@@ -1,14 +1,29 @@
 // The behaviour every database must give: run on PGlite and on PostgreSQL alike.
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CYCLE_RUN_MS } from '../../src/models/cycle-timing';
 import type { JsonMap } from '../../src/models/map-reader';
+import { buildApp } from '../src/app';
 import { SESSION_HOURS, purgeExpired, tokenHash } from '../src/auth';
 import { finishDueCycles } from '../src/commands';
+import { migrate } from '../src/migrate';
 import { CHANGES_PAGE } from '../src/reads';
 import { writeLog } from '../src/records';
-import { ADMIN, ATHLETE1, CODES, type Kind, type TestServer, startServer } from './harness';
+import { compactCode } from '../../src/rules/accounts';
+import { codeHash } from '../src/club-codes';
+import {
+  ADMIN,
+  ATHLETE1,
+  CODES,
+  type Kind,
+  TEST_CODE_KEY,
+  type TestServer,
+  WIDE_THROTTLE,
+  emptyDatabase,
+  everyRowText,
+  startServer,
+} from './harness';
 import { clockAt, testClock } from './clock';
 import { concurrently } from './concurrently';
 import { openStream } from './live';
@@ -84,12 +99,15 @@ export function serverSuite(kind: Kind) {
         });
       }
       const kept = await s.db.owner(async (sql) => ({
-        codes: (await sql.query<{ club_id: string; pin: string }>('SELECT club_id, pin FROM club_codes')).rows,
+        codes: (await sql.query<{ club_id: string; code_hash: string }>('SELECT club_id, code_hash FROM club_codes'))
+          .rows,
         hashes: (await sql.query<{ hash: string }>('SELECT hash FROM passwords')).rows.map((r) => r.hash),
         counters: (await sql.query<{ name: string; value: string }>('SELECT name, value FROM counters ORDER BY name'))
           .rows,
       }));
-      expect(Object.fromEntries(kept.codes.map((c) => [c.club_id, c.pin]))).toEqual(s.settings.seed.clubCodes);
+      expect(Object.fromEntries(kept.codes.map((c) => [c.club_id, c.code_hash]))).toEqual(
+        Object.fromEntries(Object.entries(CODES).map(([id, code]) => [id, codeHash(TEST_CODE_KEY, code)])),
+      );
       expect(kept.hashes.map((h) => h.startsWith('scrypt$'))).toEqual([true, true]);
       expect(kept.counters.map((c) => [c.name, Number(c.value)])).toEqual([
         ['changes', 0],
@@ -156,6 +174,14 @@ export function serverSuite(kind: Kind) {
         for (const code of Object.values(CODES)) expect(joined).not.toContain(code);
         expect(joined).not.toContain('scrypt$');
         expect(joined).not.toMatch(/"(pin|password|passwordHash|token_hash|tokenHash)"/);
+      });
+
+      it('no table holds a club code in the clear', async () => {
+        const rows = (await everyRowText(s.db)).map((row) => row.toUpperCase().replaceAll('-', ''));
+        expect(rows.some((row) => row.startsWith('CLUB_CODES:'))).toBe(true);
+        for (const code of Object.values(CODES)) {
+          expect(rows.filter((row) => row.includes(compactCode(code)))).toEqual([]);
+        }
       });
 
       it.each([
@@ -341,6 +367,50 @@ export function serverSuite(kind: Kind) {
       });
     });
 
+    it('a store kept before codes were hashed keeps only their hashes, and its full codes still open', async () => {
+      const { db, fresh } = await emptyDatabase(kind);
+      try {
+        const dir = new URL('../migrations/', import.meta.url);
+        const earlier = readdirSync(dir)
+          .filter((f) => f < '004')
+          .sort();
+        await db.owner(async (sql) => {
+          await sql.exec(
+            'CREATE TABLE schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+          );
+          for (const file of earlier) {
+            await sql.exec(readFileSync(new URL(file, dir), 'utf8'));
+            await sql.query('INSERT INTO schema_migrations (name) VALUES ($1)', [file]);
+          }
+          for (const [id, code] of Object.entries(CODES)) {
+            await sql.query(`INSERT INTO clubs (id, name, city, address) VALUES ($1, $1, 'Ville', 'Rue')`, [id]);
+            await sql.query('INSERT INTO club_codes (club_id, pin) VALUES ($1, $2)', [id, code]);
+          }
+        });
+        expect(await migrate(db, s.settings)).toEqual({ applied: ['004_club_code_hashes.sql'], seeded: false });
+        const rows = (await everyRowText(db)).map((row) => row.toUpperCase().replaceAll('-', ''));
+        for (const code of Object.values(CODES)) expect(rows.filter((r) => r.includes(compactCode(code)))).toEqual([]);
+        const app = await buildApp({ settings: s.settings, db, throttle: WIDE_THROTTLE, sweepMs: 0, logger: false });
+        try {
+          for (const [id, code] of Object.entries(CODES)) {
+            const r = await app.inject({ method: 'POST', url: '/auth/manager', payload: { code: code.toLowerCase() } });
+            expect([r.statusCode, (JSON.parse(r.body) as { profile?: { id: string } }).profile?.id]).toEqual([200, id]);
+          }
+          const byDigits = await app.inject({
+            method: 'POST',
+            url: '/auth/manager',
+            payload: { code: CODES['CLUB-BE-0208']!.slice(-4) },
+          });
+          expect(byDigits.statusCode).toBe(401);
+        } finally {
+          await app.close();
+        }
+      } finally {
+        await db.close();
+        await fresh?.drop();
+      }
+    });
+
     describe('sign-in', () => {
       it.each([
         ['the e-mail in capitals', { email: ATHLETE1.email.toUpperCase(), password: ATHLETE1.password }, 200],
@@ -350,17 +420,28 @@ export function serverSuite(kind: Kind) {
         expect((await s.call('POST', '/auth/athlete', body)).status).toBe(status);
       });
 
+      // Only the full code: the club's id is in every athlete's state, four digits are easily guessed.
       const code = CODES['CLUB-BE-0117']!;
       it.each([
+        [code, 'CLUB-BE-0117'],
         [code.toLowerCase(), 'CLUB-BE-0117'],
         [code.replace('-', ''), 'CLUB-BE-0117'],
-        ['club-be-0117', 'CLUB-BE-0117'],
-        [code.slice(-4), 'CLUB-BE-0117'],
+        [`  -${code.toLowerCase().replace('-', '--')}- `, 'CLUB-BE-0117'],
+        ['CLUB-BE-0117', null],
+        ['club-be-0117', null],
+        [code.slice(-4), null],
+        [code.slice(0, code.indexOf('-')), null],
+        [`${code}0`, null],
         ['NOPE-0000', null],
+        ['---', null],
       ])('manager code %j opens %s', async (entered, club) => {
         const reply = await s.call('POST', '/auth/manager', { code: entered });
-        expect(reply.status).toBe(club ? 200 : 401);
-        if (club) expect((reply.body.profile as { id: string }).id).toBe(club);
+        if (club) {
+          expect(reply.status).toBe(200);
+          expect((reply.body.profile as { id: string }).id).toBe(club);
+        } else {
+          expect([reply.status, reply.body]).toEqual([401, { code: 'BAD_CODE', message: "Code d'accès invalide" }]);
+        }
       });
 
       it.each([

@@ -9,6 +9,11 @@ export function accountsWithEmail(users: readonly AppUser[], email: string): App
   return users.filter((user) => user.email.toLowerCase() === wanted);
 }
 
+/** A full access code as every sign-in compares it (an entered one trimmed first): upper case, no hyphen. */
+export function compactCode(code: string): string {
+  return code.toUpperCase().replaceAll('-', '');
+}
+
 /**
  * The first club the code opens: its code in any letter case, with or without the hyphen; its id
  * in any letter case; or the four digits after the hyphen alone. An empty entry opens nothing,
@@ -16,14 +21,14 @@ export function accountsWithEmail(users: readonly AppUser[], email: string): App
  */
 export function clubForCode<T extends Pick<Club, 'id' | 'pin'>>(clubs: readonly T[], code: string): T | null {
   const entered = code.trim().toUpperCase();
-  const compactEntered = entered.replaceAll('-', '');
+  const compactEntered = compactCode(entered);
   if (compactEntered === '') return null;
   for (const club of clubs) {
     const clubCode = club.pin.toUpperCase();
     const lastSegment = clubCode.slice(clubCode.lastIndexOf('-') + 1);
     if (
       clubCode === entered ||
-      clubCode.replaceAll('-', '') === compactEntered ||
+      compactCode(clubCode) === compactEntered ||
       club.id.toUpperCase() === entered ||
       lastSegment === entered
     ) {

@@ -21,7 +21,7 @@ interface SignInRoute<S extends v.GenericSchema> {
   readonly body: S;
   readonly signIn: (
     gate: Gate,
-    admin: Settings['admin'],
+    settings: Settings,
     address: string,
     body: v.InferOutput<S>,
   ) => Promise<SignedIn | null>;
@@ -36,21 +36,22 @@ const SIGN_INS = [
   route({
     path: '/auth/athlete',
     body: schemas.AthleteSignIn,
-    signIn: (gate, _admin, address, { email, password }) => signInAthlete(gate, address, email, password),
+    signIn: (gate, _settings, address, { email, password }) => signInAthlete(gate, address, email, password),
     code: 'BAD_CREDENTIALS',
     message: 'E-mail ou mot de passe incorrect',
   }),
   route({
     path: '/auth/manager',
     body: schemas.ManagerSignIn,
-    signIn: (gate, _admin, address, { code }) => signInManager(gate, address, code.trim()),
+    signIn: (gate, settings, address, { code }) => signInManager(gate, settings.clubCodeKey, address, code.trim()),
     code: 'BAD_CODE',
     message: "Code d'accès invalide",
   }),
   route({
     path: '/auth/admin',
     body: schemas.AdminSignIn,
-    signIn: (gate, admin, address, { username, password }) => signInAdmin(gate, admin, address, username, password),
+    signIn: (gate, settings, address, { username, password }) =>
+      signInAdmin(gate, settings.admin, address, username, password),
     code: 'BAD_CREDENTIALS',
     message: 'Identifiants incorrects',
   }),
@@ -64,7 +65,7 @@ export const authRoutes: FastifyPluginAsync<{ settings: Settings; throttle: Thro
   for (const row of SIGN_INS) {
     app.post(row.path, { schema: { body: row.body } }, async (request, reply) => {
       try {
-        const session = await row.signIn(gate, settings.admin, request.ip, request.body);
+        const session = await row.signIn(gate, settings, request.ip, request.body);
         return session ?? fail(reply, 401, row.code, row.message);
       } catch (error) {
         if (error instanceof Throttled) return throttled(reply, error);
