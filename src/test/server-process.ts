@@ -60,6 +60,10 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
       HOME: nodeProcess.env.HOME ?? '/tmp',
       PORT: String(port),
       PGLITE_DIR: dir,
+      // A fresh database each time, so a key of its own.
+      CLUB_CODE_KEY: Array.from(crypto.getRandomValues(new Uint8Array(32)), (b) =>
+        b.toString(16).padStart(2, '0'),
+      ).join(''),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
