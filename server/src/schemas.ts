@@ -2,9 +2,10 @@
 // commands' from the rule book's table of operations).
 import * as v from 'valibot';
 import { Command as OperationCommand } from '../../src/rules/operations';
+import { storableText } from '../../src/rules/storable-text';
 import type { Command as CommandValue } from './commands';
 
-const text = (max: number) => v.pipe(v.string(), v.minLength(1), v.maxLength(max));
+const text = (max: number) => v.pipe(storableText, v.minLength(1), v.maxLength(max));
 
 export const AthleteSignIn = v.strictObject({ email: text(254), password: text(256) });
 export const ManagerSignIn = v.strictObject({ code: text(64) });

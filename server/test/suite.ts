@@ -848,6 +848,91 @@ export function serverSuite(kind: Kind) {
         expect(reply.text).not.toMatch(/at .*\.ts:\d+/);
       });
 
+      // A valid body of every route that takes one; each of its texts is spoiled in turn.
+      const command = (type: string, args: Record<string, unknown>) => () => ({ id: randomUUID(), type, ...args });
+      const bodies: [string, string, string | undefined, () => Record<string, unknown>][] = [
+        ['athlete sign-in', '/auth/athlete', undefined, () => ({ ...ATHLETE1 })],
+        ['manager sign-in', '/auth/manager', undefined, () => ({ code: CODES['CLUB-BE-0042'] })],
+        ['administrator sign-in', '/auth/admin', undefined, () => ({ ...ADMIN })],
+        [
+          'register',
+          '/commands',
+          undefined,
+          command('register', { name: 'Léa', surname: 'Porte', email: 'lea@demo.sorvani.be', password: 'secret12' }),
+        ],
+        [
+          'startCycle',
+          '/commands',
+          'athlete1',
+          () => ({ ...command('startCycle', { clubId: 'CLUB-BE-0042', serial: 'LKR-2401-001' })(), cycleId: 'CYC-x' }),
+        ],
+        [
+          'finishCycle',
+          '/commands',
+          'athlete1',
+          command('finishCycle', { clubId: 'CLUB-BE-0042', serial: 'LKR-2401-001', cycleId: 'CYC-x' }),
+        ],
+        [
+          'fileRequest',
+          '/commands',
+          'CLUB-BE-0208',
+          command('fileRequest', { serial: 'LKR-2403-008', problem: 'Porte' }),
+        ],
+        ['resolveRequest', '/commands', 'admin', command('resolveRequest', { requestId: 'REQ-1' })],
+        ['orderLockers', '/commands', 'CLUB-BE-0042', command('orderLockers', { quantity: 1 })],
+        ['cancelOrder', '/commands', 'CLUB-BE-0042', command('cancelOrder', { serial: 'LKR-2401-001' })],
+        ['terminateLocker', '/commands', 'CLUB-BE-0042', command('terminateLocker', { serial: 'LKR-2401-001' })],
+      ];
+      const UNSTORABLE = { NUL: '\0', 'high alone': '\ud83d', 'low alone': '\udd12', 'reversed pair': '\udd12\ud83d' };
+
+      it.each(bodies)(
+        '%s: a NUL or a lone surrogate in any text answers 400 BAD_INPUT',
+        async (_name, path, who, body) => {
+          const answers: Record<string, string> = {};
+          const expected: Record<string, string> = {};
+          for (const [field, value] of Object.entries(body())) {
+            if (typeof value !== 'string') continue;
+            for (const [kind, bad] of Object.entries(UNSTORABLE)) {
+              const middle = Math.ceil(value.length / 2);
+              const spoiled = { ...body(), [field]: value.slice(0, middle) + bad + value.slice(middle) };
+              const reply = await s.call('POST', path, spoiled, who && tokens[who]);
+              answers[`${field}, ${kind}`] = `${reply.status} ${String(reply.body.code)}`;
+              expected[`${field}, ${kind}`] = '400 BAD_INPUT';
+            }
+          }
+          expect(Object.keys(answers).length).toBeGreaterThan(0);
+          expect(answers).toEqual(expected);
+        },
+      );
+
+      it('takes an emoji, a proper pair, in every free text', async () => {
+        const lock = '\ud83d\udd12';
+        const email = `lea.${randomUUID()}@demo.sorvani.be`;
+        const answers = [
+          await s.command(null, {
+            type: 'register',
+            name: `Léa ${lock}`,
+            surname: lock,
+            email,
+            password: `s${lock}cret`,
+          }),
+          await s.command(tokens['CLUB-BE-0208']!, {
+            type: 'fileRequest',
+            serial: 'LKR-2403-008',
+            problem: `Porte ${lock} bloquée`,
+          }),
+          await s.call('POST', '/auth/athlete', { email, password: `s${lock}cret` }),
+          await s.call('POST', '/auth/athlete', { email: `${lock}@demo.sorvani.be`, password: lock }),
+          await s.call('POST', '/auth/manager', { code: `FIT${lock}-4207` }),
+          await s.call('POST', '/auth/admin', { username: lock, password: lock }),
+        ];
+        expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 401, 401, 401]);
+        const token = String(answers[2]!.body.token);
+        const account = ((await s.call('GET', '/state', undefined, token)).body as unknown as State).accounts[0]!;
+        expect([account.name, account.surname]).toEqual([`Léa ${lock}`, lock]);
+        expect((await state('CLUB-BE-0208')).requests.at(-1)?.problem).toBe(`Porte ${lock} bloquée`);
+      });
+
       it('answers 415 to a body that is not JSON', async () => {
         const r = await s.app.inject({
           method: 'POST',

@@ -20,8 +20,9 @@ import {
 import * as cycles from './cycles';
 import * as maintenance from './maintenance';
 import * as orders from './orders';
+import { storableText } from './storable-text';
 
-const text = (max: number) => v.pipe(v.string(), v.minLength(1), v.maxLength(max));
+const text = (max: number) => v.pipe(storableText, v.minLength(1), v.maxLength(max));
 /** Made by the device: a UUID or any 16 to 64 letters, digits and hyphens. */
 export const COMMAND_ID = /^[A-Za-z0-9-]{16,64}$/;
 const clubId = v.pipe(v.string(), v.regex(/^CLUB-[A-Z]{2}-\d{4}$/));
@@ -106,8 +107,8 @@ export const OPERATIONS = {
     args: {
       name: text(100),
       surname: text(100),
-      email: v.pipe(v.string(), v.maxLength(254), v.email()),
-      password: v.pipe(v.string(), v.minLength(6), v.maxLength(256)),
+      email: v.pipe(storableText, v.maxLength(254), v.email()),
+      password: v.pipe(storableText, v.minLength(6), v.maxLength(256)),
     },
     reads: [],
     writes: ['users'],
