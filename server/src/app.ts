@@ -6,12 +6,12 @@ import Fastify, { LogController } from 'fastify';
 import * as v from 'valibot';
 import { DEFAULT_THROTTLE, type ThrottleRule } from './auth';
 import { type Clock, realClock } from './clock';
-import type { Db } from './db';
+import { type Db, isUnreachable } from './db';
 import { authenticationPlugin } from './plugins/authentication';
 import { databasePlugin } from './plugins/database';
 import { livePlugin } from './plugins/live';
 import { sweepsPlugin } from './plugins/sweeps';
-import { fail } from './replies';
+import { fail, notReady } from './replies';
 import { authRoutes } from './routes/auth';
 import { commandRoutes } from './routes/commands';
 import { healthRoutes } from './routes/health';
@@ -55,6 +55,12 @@ export async function buildApp(options: AppOptions) {
     allowedHeaders: ['Authorization', 'Content-Type', 'Last-Event-ID'],
   });
 
+  // No answer is kept by a cache or read as anything but what it says it is.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {
@@ -74,6 +80,7 @@ export async function buildApp(options: AppOptions) {
       return fail(reply, 415, 'BAD_MEDIA_TYPE', 'Le corps doit être du JSON');
     }
     if (error.statusCode === 400) return fail(reply, 400, 'BAD_JSON', 'Corps de requête illisible');
+    if (isUnreachable(error)) return notReady(reply);
     // Only the error's code: a database error's detail can quote what a client sent.
     request.log.error({ errorCode: error.code ?? 'unknown' }, 'request failed');
     return fail(reply, 500, 'SERVER_ERROR', 'Erreur du serveur, réessayez');

@@ -60,6 +60,32 @@ export function errorCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+// The database is out of reach rather than at fault: the network, a server shutting down or full,
+// a connection lost midway, the embedded one closed. Each is worth trying again later.
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+]);
+const UNREACHABLE_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|PGlite is closed)/;
+
+export function isUnreachable(error: unknown): boolean {
+  const code = errorCode(error) ?? '';
+  if (UNREACHABLE_CODES.has(code) || code.startsWith('08')) return true;
+  if (error instanceof AggregateError) return error.errors.some(isUnreachable);
+  return error instanceof Error && UNREACHABLE_MESSAGES.test(error.message);
+}
+
 async function retrying<T>(run: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
@@ -97,6 +123,10 @@ export function postgresDb(url: string, options: { poolSize?: number; appUrl?: s
   pool.on('error', () => undefined);
   const inTx = async <T>(begin: string, fn: (client: pg.PoolClient) => Promise<T>, on = pool): Promise<T> => {
     const client = await on.connect();
+    // A connection lost while checked out is also emitted as an event nobody else hears then, which
+    // would end the process; the query it broke rejects anyway.
+    const lost = () => undefined;
+    client.on('error', lost);
     try {
       await client.query(begin);
       const result = await fn(client);
@@ -106,6 +136,7 @@ export function postgresDb(url: string, options: { poolSize?: number; appUrl?: s
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
+      client.removeListener('error', lost);
       client.release();
     }
   };

@@ -74,6 +74,32 @@ export function serverSuite(kind: Kind) {
       expect(r.headers['access-control-allow-origin']).toBe(allowed);
     });
 
+    it('marks every answer, a refusal too, as not to be cached nor sniffed', async () => {
+      const answers = [
+        await s.call('GET', '/health'),
+        await s.call('GET', '/state', undefined, tokens.athlete1),
+        await s.call('GET', '/state'),
+        await s.call('POST', '/commands', { id: 'short' }, tokens.athlete1),
+        await s.call('GET', '/nowhere'),
+      ];
+      expect(answers.map((a) => [a.status, a.headers['cache-control'], a.headers['x-content-type-options']])).toEqual(
+        [200, 200, 401, 400, 404].map((status) => [status, 'no-store', 'nosniff']),
+      );
+    });
+
+    it('answers HEAD /events at once, holding no stream', async () => {
+      const head = await s.app.inject({
+        method: 'HEAD',
+        url: '/events',
+        headers: { authorization: `Bearer ${tokens.athlete1}` },
+      });
+      expect([head.statusCode, head.headers['content-type'], head.body]).toEqual([
+        200,
+        'text/event-stream; charset=utf-8',
+        '',
+      ]);
+    });
+
     it('answers health and readiness', async () => {
       expect((await s.call('GET', '/health')).body).toEqual({ ok: true });
       expect((await s.call('GET', '/ready')).body).toEqual({ ok: true });

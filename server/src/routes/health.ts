@@ -1,6 +1,6 @@
 // Liveness and readiness, for the orchestrator: the process answers; the database answers too.
 import type { FastifyPluginAsync } from 'fastify';
-import { fail } from '../replies';
+import { notReady } from '../replies';
 
 export const healthRoutes: FastifyPluginAsync = async (app) => {
   app.get('/health', async () => ({ ok: true }));
@@ -9,7 +9,7 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
       await app.db.tx({ kind: 'system' }, (sql) => sql.query('SELECT 1'), { readOnly: true });
       return { ok: true };
     } catch {
-      return fail(reply, 503, 'NOT_READY', 'Base de données injoignable');
+      return notReady(reply);
     }
   });
 };

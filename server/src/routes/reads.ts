@@ -27,6 +27,8 @@ export const readRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app
     '/events',
     { schema: { querystring: schemas.Since }, preHandler: signedIn },
     async (request, reply) => {
+      // A probe of the address: its headers, never a held stream.
+      if (request.method === 'HEAD') return reply.type('text/event-stream; charset=utf-8').send();
       const lastId = request.headers['last-event-id'];
       const since =
         typeof lastId === 'string' && /^\d{1,15}$/.test(lastId) ? Number(lastId) : Number(request.query.since);
