@@ -1,6 +1,7 @@
 // First: its request to the browser goes out before the rest of the code is evaluated.
 import './platform/early-store-lock';
 import './theme/theme.css';
+import './theme/text-wrap.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FirstScreen, loadRoutedApp } from './first-screen';

@@ -26,6 +26,7 @@ import {
 } from '../../rules/locker-state';
 import { useAppState } from '../../state/app-state-context';
 import { ChangelogDialog } from '../../widgets/changelog-dialog';
+import { KeepWords } from '../../widgets/frames';
 import { ConfirmCancelOrderDialog, ConfirmTerminateDialog } from '../../widgets/locker-confirm-dialogs';
 import { ScreenLayout } from '../../widgets/screen-layout';
 import { ScreenMessage } from '../../widgets/screen-message';
@@ -100,7 +101,9 @@ function _LockerCard({ locker, onTap }: { locker: Locker; onTap: () => void }) {
           </span>
           <span className={styles.cardText}>
             <span className={styles.serial}>{locker.serial}</span>
-            <span className={styles.pill}>{pill}</span>
+            <span className={styles.pill}>
+              <KeepWords text={pill} />
+            </span>
           </span>
           <Trailing className={styles.trailing} size={state === 'fault' ? 16 : 20} aria-hidden="true" />
         </span>

@@ -186,7 +186,7 @@ export function LockerActionSheet({ club, locker, open, onClose, onTerminate, on
             <TintedBox icon={TriangleAlert} heading="Anomalie constatée">
               <p className={styles.boxText1}>{locker.maintenanceMsg ?? 'Dysfonctionnement technique signalé.'}</p>
               <p className={styles.boxNote}>
-                Appuyez sur le bouton ci-dessous pour déclencher l'intervention de notre équipe technique.
+                <KeepWords text="Appuyez sur le bouton ci-dessous pour déclencher l'intervention de notre équipe technique." />
               </p>
             </TintedBox>
             <RedButton
