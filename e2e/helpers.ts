@@ -270,11 +270,14 @@ export const ROUTES = [
  * 44 × 44 px or is covered, a page wider than the screen, an element running out of the screen,
  * a text cut by a box that clips it, a short word broken across lines, a word kept whole that
  * stands out of its sentence's order, a toast over a control.
+ * `magnified` (twice the zoom or the text): a word may break where it has to, but never into
+ * pieces of under four letters while it would fit whole on a line of its own (its row stacked),
+ * nor leave a line with under four of its letters (a box one letter wide).
  * With a dialog or sheet open, only the controls of the one on top count.
  */
-export async function layoutFaults(page: Page): Promise<string[]> {
+export async function layoutFaults(page: Page, { magnified = false } = {}): Promise<string[]> {
   await settleAnimations(page);
-  return page.evaluate(() => {
+  return page.evaluate((magnified) => {
     const MIN = 44;
     const faults: string[] = [];
     const vw = document.documentElement.clientWidth;
@@ -375,6 +378,51 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
     }
 
+    // A word's pieces, one a line, by where each of its characters is drawn.
+    const wordPieces = (node: Node, start: number, word: string) => {
+      const pieces: string[] = [];
+      const range = document.createRange();
+      let top: number | undefined;
+      let at = start;
+      for (const char of word) {
+        range.setStart(node, at);
+        range.setEnd(node, at + char.length);
+        at += char.length;
+        const rect = Array.from(range.getClientRects()).find((q) => q.width > 0);
+        if (rect && top !== undefined && Math.abs(rect.top - top) > 1) pieces.push('');
+        if (rect) top = rect.top;
+        if (pieces.length === 0) pieces.push('');
+        pieces[pieces.length - 1] += char;
+      }
+      return pieces;
+    };
+    // The word unbroken, in its own font, case and spacing: a copy of it on one line beside it.
+    const naturalWidth = (owner: Element, word: string) => {
+      const copy = document.createElement('span');
+      copy.textContent = word;
+      copy.style.cssText = 'position:absolute;visibility:hidden;white-space:nowrap;left:0;top:0';
+      owner.append(copy);
+      const width = copy.getBoundingClientRect().width;
+      copy.remove();
+      return width;
+    };
+    // The widest line the text's block could offer: its content box, or, when it shares a row of
+    // a flex or grid box with others, that box's, as the row could stack.
+    const sharesRow = (box: Element) => {
+      const s = getComputedStyle(box);
+      if (s.display.includes('flex')) return !s.flexDirection.startsWith('column');
+      return s.display.includes('grid') && s.gridTemplateColumns.trim().split(/\s+/).length > 1;
+    };
+    const lineWidth = (owner: Element) => {
+      let block: Element = owner;
+      while (
+        block.parentElement &&
+        (['inline', 'contents'].includes(getComputedStyle(block).display) || sharesRow(block.parentElement))
+      )
+        block = block.parentElement;
+      const s = getComputedStyle(block);
+      return block.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    };
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? '';
@@ -396,7 +444,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
       // A short word split over two lines reads as two words. A toast's passing text is left out.
       if (toasts.some((t) => t.contains(owner))) continue;
-      for (const match of text.matchAll(/(?<!\S)\S{2,20}(?!\S)/g)) {
+      for (const match of text.matchAll(magnified ? /(?<!\S)\S{2,}(?!\S)/g : /(?<!\S)\S{2,20}(?!\S)/g)) {
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);
         const tops = new Set(
@@ -404,7 +452,16 @@ export async function layoutFaults(page: Page): Promise<string[]> {
             .filter((q) => q.width > 0)
             .map((q) => Math.round(q.top)),
         );
-        if (tops.size > 1) faults.push(`word "${match[0]}" broken across lines`);
+        if (tops.size <= 1) continue;
+        if (!magnified) {
+          faults.push(`word "${match[0]}" broken across lines`);
+          continue;
+        }
+        const pieces = wordPieces(node, match.index, match[0]);
+        const short = pieces.map((piece) => piece.replace(/[^\p{L}\p{N}]/gu, '').length < 4);
+        const fits = naturalWidth(owner, match[0]) <= lineWidth(owner) + 0.5;
+        if ((fits && short.some(Boolean)) || short.slice(0, -1).some(Boolean))
+          faults.push(`word "${match[0]}" broken into "${pieces.join('|')}"`);
       }
     }
     // A piece that keeps its words whole reads where its sentence puts it: after the text before
@@ -434,5 +491,5 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
     }
     return [...new Set(faults)];
-  });
+  }, magnified);
 }

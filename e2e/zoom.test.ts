@@ -181,10 +181,8 @@ for (const mode of MODES) {
         await walk(page, async (name) => {
           if (name.endsWith('-toast'))
             await expect(page.locator('[role="status"] > [data-kind], [role="alert"] > [data-kind]')).toBeVisible();
-          // Twice the text in the same width: a word wider than its box breaks rather than being cut.
-          const found = [...(await layoutFaults(page)), ...(await lostTexts(page))].filter(
-            (fault) => !fault.endsWith('broken across lines'),
-          );
+          // Twice the text in the same width: a word wider than its box breaks rather than being cut, but never into letters.
+          const found = [...(await layoutFaults(page, { magnified: true })), ...(await lostTexts(page))];
           const sizes = await labelSizes(page);
           for (const [label, size] of Object.entries(before[name] ?? {}))
             if (sizes[label] !== undefined && sizes[label] < size - 0.05)
