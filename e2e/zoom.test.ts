@@ -182,7 +182,11 @@ for (const mode of MODES) {
           if (name.endsWith('-toast'))
             await expect(page.locator('[role="status"] > [data-kind], [role="alert"] > [data-kind]')).toBeVisible();
           // Twice the text in the same width: a word wider than its box breaks rather than being cut, but never into letters.
-          const found = [...(await layoutFaults(page, { magnified: true })), ...(await lostTexts(page))];
+          const found = await layoutFaults(page, { magnified: true });
+          // Whether a box takes the focus is measured after layout: a screen still arriving during the checks
+          // above (a route loaded on demand) is measured before its boxes are judged.
+          await settleAnimations(page);
+          found.push(...(await lostTexts(page)));
           const sizes = await labelSizes(page);
           for (const [label, size] of Object.entries(before[name] ?? {}))
             if (sizes[label] !== undefined && sizes[label] < size - 0.05)
