@@ -1,10 +1,13 @@
 // What a device reads: its role's whole state, the changes since a checkpoint, and the live stream.
 import type { FastifyPluginAsync } from 'fastify';
 import type * as v from 'valibot';
+import { Throttled } from '../auth';
 import { finishDueCycles } from '../commands';
+import { STREAM_RETRY_SECONDS } from '../live';
 import { readChanges, readState } from '../reads';
 import * as schemas from '../schemas';
 import type { Settings } from '../settings';
+import { throttled } from './auth';
 
 type Since = v.InferOutput<typeof schemas.Since>;
 
@@ -32,6 +35,10 @@ export const readRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app
       const lastId = request.headers['last-event-id'];
       const since =
         typeof lastId === 'string' && /^\d{1,15}$/.test(lastId) ? Number(lastId) : Number(request.query.since);
+      // The source address as the sign-in throttle reads it: the socket's peer.
+      if (!app.live.admits(request.actor!, request.session!, request.ip)) {
+        return throttled(reply, new Throttled(STREAM_RETRY_SECONDS));
+      }
       reply.hijack();
       const origin = request.headers.origin;
       reply.raw.writeHead(200, {
@@ -42,7 +49,13 @@ export const readRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app
           ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
           : {}),
       });
-      app.live.open(request.actor!, { hash: request.session!, expiresAt: request.sessionExpiresAt! }, reply.raw, since);
+      app.live.open(
+        request.actor!,
+        { hash: request.session!, expiresAt: request.sessionExpiresAt! },
+        request.ip,
+        reply.raw,
+        since,
+      );
     },
   );
 };
