@@ -89,7 +89,7 @@ export async function buildApp(options: AppOptions) {
 
   await app.register(databasePlugin, { db, clock: options.clock ?? realClock });
   await app.register(authenticationPlugin);
-  await app.register(livePlugin);
+  await app.register(livePlugin, { streamsPerAddress: settings.streamsPerAddress });
   await app.register(sweepsPlugin, { sweepMs: options.sweepMs ?? 1000 });
 
   await app.register(healthRoutes);

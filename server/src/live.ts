@@ -13,8 +13,6 @@ import { readChanges } from './reads';
 
 /** Open streams a session may hold; a newer one closes its oldest. */
 export const STREAMS_PER_SESSION = 3;
-/** Open streams from one client address, past which a new one is refused. */
-export const STREAMS_PER_ADDRESS = 20;
 /** What a refused stream is told to wait, in seconds. */
 export const STREAM_RETRY_SECONDS = 30;
 /** Bytes a stream may hold unsent: past them it is given nothing more until its socket drains. */
@@ -70,6 +68,8 @@ export class LiveHub {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    /** Open streams from one client address, past which a new one is refused. */
+    private readonly streamsPerAddress: number,
   ) {}
 
   async start(): Promise<void> {
@@ -215,7 +215,7 @@ export class LiveHub {
   admits(actor: Actor, session: string, address: string): boolean {
     const own = this.sessionStreams(actor, session);
     const freed = own.length >= STREAMS_PER_SESSION && own[0]!.address === address ? 1 : 0;
-    return (this.perAddress.get(address) ?? 0) - freed < STREAMS_PER_ADDRESS;
+    return (this.perAddress.get(address) ?? 0) - freed < this.streamsPerAddress;
   }
 
   /** Streams from the checkpoint on: what the reader missed first, then each change as it commits. */

@@ -21,6 +21,8 @@ export interface Settings {
   readonly admin: { readonly username: string; readonly passwordHash: string } | null;
   readonly corsOrigins: readonly string[];
   readonly seed: SeedValues;
+  /** Open live streams one client address may hold (LIVE_STREAMS_PER_ADDRESS). */
+  readonly streamsPerAddress: number;
   /** The key of the access codes' HMAC (CLUB_CODE_KEY): from the process environment only. */
   readonly clubCodeKey: string;
 }
@@ -69,6 +71,13 @@ export function loadSettings(processEnv: Env, fileEnv: Env = committedEnv()): Se
   if (!/^\d{1,5}$/.test(portText) || port > 65535) problems.push('PORT is malformed (a number from 0 to 65535)');
   const host = read(env, 'HOST') ?? '127.0.0.1';
   if (!/^[A-Za-z0-9.:-]+$/.test(host)) problems.push('HOST is malformed');
+
+  // A club's Wi-Fi puts every phone of its gym behind one address: the bound is for a flood, not a crowd.
+  const perAddressText = read(env, 'LIVE_STREAMS_PER_ADDRESS') ?? '500';
+  const streamsPerAddress = Number(perAddressText);
+  if (!/^\d{1,6}$/.test(perAddressText) || streamsPerAddress < 1) {
+    problems.push('LIVE_STREAMS_PER_ADDRESS is malformed (a whole number, 1 or more)');
+  }
 
   const databaseUrl = read(env, 'DATABASE_URL') ?? null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -123,5 +132,6 @@ export function loadSettings(processEnv: Env, fileEnv: Env = committedEnv()): Se
     corsOrigins,
     seed: { clubCodes, seedUsers },
     clubCodeKey,
+    streamsPerAddress,
   };
 }

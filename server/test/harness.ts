@@ -114,10 +114,10 @@ export interface Reply {
 
 export async function startServer(
   kind: Kind,
-  options: Partial<Pick<AppOptions, 'throttle' | 'sweepMs' | 'clock'>> = {},
+  options: Partial<Pick<AppOptions, 'throttle' | 'sweepMs' | 'clock'>> & { readonly env?: Record<string, string> } = {},
 ): Promise<TestServer> {
   const { db, fresh } = await emptyDatabase(kind);
-  const settings = await testSettings({ CORS_ORIGINS: 'https://app.sorvani.be' });
+  const settings = await testSettings({ CORS_ORIGINS: 'https://app.sorvani.be', ...options.env });
   await migrate(db, settings);
   const logs: string[] = [];
   const { Writable } = await import('node:stream');

@@ -8,13 +8,15 @@ import {
   MAX_MISSED_CHANGES,
   MAX_STALL_MS,
   MAX_UNSENT_BYTES,
-  STREAMS_PER_ADDRESS,
   STREAMS_PER_SESSION,
   STREAM_RETRY_SECONDS,
 } from '../src/live';
 import { testClock } from './clock';
 import { type Kind, TEST_DATABASE_URL, type TestServer, startServer } from './harness';
 import { type LiveReader, openStream } from './live';
+
+/** A bound small enough to reach here; a deployment's is far larger. */
+const STREAMS_PER_ADDRESS = 20;
 
 /** Waits for a state of the server, checked every few milliseconds, up to `ms`. */
 async function until(check: () => boolean, ms = 5000): Promise<void> {
@@ -46,7 +48,7 @@ function limitsSuite(kind: Kind) {
     const streams = () => t.app.live.stats().streams;
 
     beforeAll(async () => {
-      t = await startServer(kind, { clock });
+      t = await startServer(kind, { clock, env: { LIVE_STREAMS_PER_ADDRESS: String(STREAMS_PER_ADDRESS) } });
       base = await t.app.listen({ port: 0, host: '127.0.0.1' });
     });
     afterAll(async () => {

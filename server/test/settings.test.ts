@@ -11,7 +11,14 @@ const HASH = 'scrypt$32768$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAA
 describe('settings', () => {
   it('takes the defaults and the committed seed values', () => {
     const s = loadSettings(KEY, ENV);
-    expect([s.port, s.host, s.databaseUrl, s.admin, s.corsOrigins]).toEqual([8787, '127.0.0.1', null, null, []]);
+    expect([s.port, s.host, s.databaseUrl, s.admin, s.corsOrigins, s.streamsPerAddress]).toEqual([
+      8787,
+      '127.0.0.1',
+      null,
+      null,
+      [],
+      500,
+    ]);
     expect(s.seed.clubCodes['CLUB-BE-0042']).toBe(ENV.VITE_CLUB_CODE_0042);
   });
 
@@ -28,6 +35,8 @@ describe('settings', () => {
     [{ VITE_SEED_USER2_EMAIL: 'clarisse' }, 'VITE_SEED_USER2_EMAIL is malformed'],
     [{ CLUB_CODE_KEY: '' }, 'CLUB_CODE_KEY is missing'],
     [{ CLUB_CODE_KEY: 'short-key' }, 'CLUB_CODE_KEY is malformed'],
+    [{ LIVE_STREAMS_PER_ADDRESS: '0' }, 'LIVE_STREAMS_PER_ADDRESS is malformed'],
+    [{ LIVE_STREAMS_PER_ADDRESS: 'many' }, 'LIVE_STREAMS_PER_ADDRESS is malformed'],
   ])('%j stops the start: %s', (env, message) => {
     expect(() => loadSettings({ ...KEY, ...env }, ENV)).toThrowError(message);
   });

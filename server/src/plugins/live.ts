@@ -8,8 +8,8 @@ declare module 'fastify' {
   }
 }
 
-export const livePlugin = shared('live', async (app) => {
-  const hub = new LiveHub(app.db, app.clock);
+export const livePlugin = shared('live', async (app, options: { readonly streamsPerAddress: number }) => {
+  const hub = new LiveHub(app.db, app.clock, options.streamsPerAddress);
   await hub.start();
   app.decorate('live', hub);
   app.addHook('onClose', () => hub.close());
