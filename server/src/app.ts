@@ -4,7 +4,7 @@
 import cors from '@fastify/cors';
 import Fastify, { LogController } from 'fastify';
 import * as v from 'valibot';
-import { DEFAULT_THROTTLE, type ThrottleRule } from './auth';
+import { DEFAULT_THROTTLE, type PasswordCheck, type ThrottleRule } from './auth';
 import { type Clock, realClock } from './clock';
 import { type Db, isUnreachable } from './db';
 import { authenticationPlugin } from './plugins/authentication';
@@ -28,6 +28,8 @@ export interface AppOptions {
   readonly logger?: false | NodeJS.WritableStream;
   /** The server's time; the real one unless a test steps its own. */
   readonly clock?: Clock;
+  /** The sign-ins' password check; the real one unless a test counts them. */
+  readonly verifyPassword?: PasswordCheck;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -93,7 +95,7 @@ export async function buildApp(options: AppOptions) {
   await app.register(sweepsPlugin, { sweepMs: options.sweepMs ?? 1000 });
 
   await app.register(healthRoutes);
-  await app.register(authRoutes, { settings, throttle });
+  await app.register(authRoutes, { settings, throttle, verify: options.verifyPassword });
   await app.register(commandRoutes, { throttle });
   await app.register(readRoutes, { settings });
   if (!settings.admin) {

@@ -1,7 +1,7 @@
 // Sign-in by the rule book's matching rules (a manager by the club's full code only), opaque session tokens kept only as hashes, and
 // sign-in attempts counted per source address and per account or role in a table, so every
 // server process on the database counts the same tries.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { JsonMap } from '../../src/models/map-reader';
 import { accountsWithEmail, isAdminName } from '../../src/rules/accounts';
 import type { Clock } from './clock';
@@ -30,49 +30,149 @@ export class Throttled extends Error {
   }
 }
 
-// Each step in its own short transaction: the attempt counts even when the password check fails.
+// Each step in its own short transaction: a password check never holds a transaction open.
 const GATE: Actor = { kind: 'gate' };
 
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Checks a password against a stored hash; the real one unless a test counts the checks. */
+export type PasswordCheck = (password: string, stored: string) => Promise<boolean>;
 
 /** What a sign-in reads beside the database: the attempts' rule and the server's time. */
 export interface Gate {
   readonly db: Db;
   readonly throttle: ThrottleRule;
   readonly clock: Clock;
+  readonly verify?: PasswordCheck;
 }
 
-/** Counts one attempt on each key first (so parallel tries count too); over the limit, none is checked. */
-async function countAttempt(sql: Sql, gate: Gate, keys: readonly [string, number][]): Promise<void> {
-  let wait = 0;
-  const now = new Date(gate.clock.now());
-  for (const [key, limit] of keys) {
-    const { rows } = await sql.query<{ failures: number; left: number }>(
-      `INSERT INTO signin_attempts (key, failures, window_start) VALUES ($1, 1, $3)
-       ON CONFLICT (key) DO UPDATE SET
-         failures = CASE WHEN signin_attempts.window_start < $3::timestamptz - make_interval(secs => $2) THEN 1
-                         ELSE signin_attempts.failures + 1 END,
-         window_start = CASE WHEN signin_attempts.window_start < $3::timestamptz - make_interval(secs => $2) THEN $3
-                         ELSE signin_attempts.window_start END
-       RETURNING failures,
-         ceil(extract(epoch FROM window_start + make_interval(secs => $2) - $3::timestamptz))::int AS left`,
-      [key, gate.throttle.windowSeconds, now],
-    );
-    const row = rows[0]!;
-    if (row.failures > limit) wait = Math.max(wait, Math.max(1, row.left));
-  }
-  if (wait > 0) throw new Throttled(wait);
+/** Past this a check's place is taken back: the process that held it stopped midway. */
+const CHECK_LEASE_SECONDS = 30;
+/** How long a try waits for a place under its limits before it is answered 429. */
+const WAIT_MS = 10_000;
+const POLL_MS = 50;
+
+type Keys = readonly (readonly [key: string, limit: number])[];
+/** Every transaction takes the keys' rows in this order, so two never wait on each other. */
+const inLockOrder = (keys: Keys) => [...keys].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+
+const WINDOW_PASSED = `signin_attempts.window_start < $2::timestamptz - make_interval(secs => $3)`;
+
+/**
+ * One more failure on the key, in a new window once the last one passed; answers the count and the
+ * seconds left of its window. The upsert holds the key's row until the transaction ends.
+ */
+async function addFailures(sql: Sql, gate: Gate, key: string, by: 0 | 1) {
+  const { rows } = await sql.query<{ failures: number; left: number }>(
+    `INSERT INTO signin_attempts (key, failures, window_start) VALUES ($1, $4, $2)
+     ON CONFLICT (key) DO UPDATE SET
+       failures = CASE WHEN ${WINDOW_PASSED} THEN $4 ELSE signin_attempts.failures + $4 END,
+       window_start = CASE WHEN ${WINDOW_PASSED} THEN $2 ELSE signin_attempts.window_start END
+     RETURNING failures,
+       ceil(extract(epoch FROM window_start + make_interval(secs => $3) - $2::timestamptz))::int AS left`,
+    [key, new Date(gate.clock.now()), gate.throttle.windowSeconds, by],
+  );
+  return rows[0]!;
 }
 
-/** New accounts from one address, each a costly hash: counted like failed sign-ins, never forgiven. */
+/** New accounts from one address, each a costly hash: counted as they come, never forgiven. */
 export async function countRegistration(gate: Gate, address: string): Promise<void> {
-  await gate.db.tx(GATE, (sql) => countAttempt(sql, gate, [[`register:${address}`, gate.throttle.perAddress]]));
+  await gate.db.tx(GATE, async (sql) => {
+    const row = await addFailures(sql, gate, `register:${address}`, 1);
+    if (row.failures > gate.throttle.perAddress) throw new Throttled(Math.max(1, row.left));
+  });
 }
 
-/** A success takes back its attempt; the account's count starts again. */
-async function forgive(sql: Sql, addressKey: string, subjectKey: string | null): Promise<void> {
-  await sql.query('UPDATE signin_attempts SET failures = greatest(failures - 1, 0) WHERE key = $1', [addressKey]);
-  if (subjectKey) await sql.query('DELETE FROM signin_attempts WHERE key = $1', [subjectKey]);
+// Tries waiting for a place; a check settled in this process wakes them, another's is polled for.
+const waiting = new Set<() => void>();
+const wakeWaiting = () => {
+  for (const wake of [...waiting]) wake();
+};
+const nextChance = () =>
+  new Promise<void>((resolve) => {
+    const wake = () => {
+      clearTimeout(timer);
+      waiting.delete(wake);
+      resolve();
+    };
+    const timer = setTimeout(wake, POLL_MS);
+    waiting.add(wake);
+  });
+
+/**
+ * A place for one password check under every key's limit. Only a wrong password counts as a
+ * failure, so right ones sent at once all pass; yet each check in flight holds a place until its
+ * answer is known (failures + checks under way stay within the limit), so wrong ones sent at once
+ * get no more checks than failures allowed. The keys' rows are locked in one order while counting
+ * and taking the place, which every process on the database does alike. A try finding the places
+ * taken waits for a check to end; one whose keys are out of failures is refused at once.
+ */
+async function takePlace(gate: Gate, keys: Keys): Promise<string> {
+  const id = randomUUID();
+  const sorted = inLockOrder(keys);
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const taken = await gate.db.tx(GATE, async (sql) => {
+      const now = new Date(gate.clock.now());
+      let wait = 0;
+      const failures: number[] = [];
+      for (const [key, limit] of sorted) {
+        const row = await addFailures(sql, gate, key, 0);
+        if (row.failures >= limit) wait = Math.max(wait, Math.max(1, row.left));
+        failures.push(row.failures);
+      }
+      if (wait > 0) throw new Throttled(wait);
+      const { rows } = await sql.query<{ key: string; n: number }>(
+        `SELECT key, count(*)::int AS n FROM signin_checks
+         WHERE key = ANY($1::text[]) AND started_at > $2::timestamptz - make_interval(secs => $3) GROUP BY key`,
+        [sorted.map(([key]) => key), now, CHECK_LEASE_SECONDS],
+      );
+      const underWay = new Map(rows.map((r) => [r.key, r.n]));
+      if (sorted.some(([key, limit], i) => failures[i]! + (underWay.get(key) ?? 0) >= limit)) return false;
+      for (const [key] of sorted) {
+        await sql.query('INSERT INTO signin_checks (id, key, started_at) VALUES ($1, $2, $3)', [id, key, now]);
+      }
+      return true;
+    });
+    if (taken) return id;
+    if (Date.now() >= deadline) throw new Throttled(1);
+    await nextChance();
+  }
+}
+
+/**
+ * Runs `check` in a place under the keys' limits. Nothing found counts one failure on each key, in
+ * the transaction that gives the place back; something found is handed to `signIn` in it instead.
+ */
+async function gated<F, T>(
+  gate: Gate,
+  keys: Keys,
+  check: () => Promise<F | null>,
+  signIn: (sql: Sql, found: F) => Promise<T>,
+): Promise<T | null> {
+  const id = await takePlace(gate, keys);
+  const giveBack = (sql: Sql) => sql.query('DELETE FROM signin_checks WHERE id = $1', [id]);
+  try {
+    const found = await check();
+    return await gate.db.tx(GATE, async (sql) => {
+      if (found === null) {
+        for (const [key] of inLockOrder(keys)) await addFailures(sql, gate, key, 1);
+      }
+      await giveBack(sql);
+      return found === null ? null : signIn(sql, found);
+    });
+  } catch (error) {
+    // Not answered either way: the place is given back uncounted (or left to its lease).
+    await gate.db.tx(GATE, giveBack).catch(() => undefined);
+    throw error;
+  } finally {
+    wakeWaiting();
+  }
+}
+
+/** A success starts the account's count again. */
+async function forgive(sql: Sql, subjectKey: string): Promise<void> {
+  await sql.query('DELETE FROM signin_attempts WHERE key = $1', [subjectKey]);
 }
 
 async function newSession(sql: Sql, gate: Gate, role: string, subject: string) {
@@ -96,40 +196,41 @@ export interface SignedIn {
 
 export async function signInAthlete(gate: Gate, address: string, email: string, password: string) {
   const rule = gate.throttle;
+  const verify = gate.verify ?? verifyPassword;
   const subjectKey = `athlete:${email.toLowerCase()}`;
-  const addressKey = `address:${address}`;
-  const candidates = await gate.db.tx(GATE, async (sql) => {
-    await countAttempt(sql, gate, [
-      [addressKey, rule.perAddress],
-      [subjectKey, rule.perSubject],
-    ]);
-    const { rows } = await sql.query<AccountRow & { hash: string }>(
-      `SELECT ${ACCOUNT_COLUMNS.split(', ')
-        .map((c) => `a.${c}`)
-        .join(', ')}, p.hash FROM accounts a JOIN passwords p ON p.user_id = a.id
-       WHERE lower(a.email) = lower($1) ORDER BY a.position`,
-      [email],
-    );
-    return rows;
-  });
-  const users = accountsWithEmail(
-    candidates.map((row) => accountRecord(row, row.hash)),
-    email,
+  const keys: Keys = [
+    [`address:${address}`, rule.perAddress],
+    [subjectKey, rule.perSubject],
+  ];
+  return gated(
+    gate,
+    keys,
+    async () => {
+      const candidates = await gate.db.tx(GATE, async (sql) => {
+        const { rows } = await sql.query<AccountRow & { hash: string }>(
+          `SELECT ${ACCOUNT_COLUMNS.split(', ')
+            .map((c) => `a.${c}`)
+            .join(', ')}, p.hash FROM accounts a JOIN passwords p ON p.user_id = a.id
+           WHERE lower(a.email) = lower($1) ORDER BY a.position`,
+          [email],
+        );
+        return rows;
+      });
+      const users = accountsWithEmail(
+        candidates.map((row) => accountRecord(row, row.hash)),
+        email,
+      );
+      for (const user of users) {
+        if (await verify(password, user.passwordHash)) return candidates.find((c) => c.id === user.id)!;
+      }
+      if (users.length === 0) await verify(password, await decoyHash());
+      return null;
+    },
+    async (sql, account): Promise<SignedIn> => {
+      await forgive(sql, subjectKey);
+      return { ...(await newSession(sql, gate, 'athlete', account.id)), role: 'athlete', profile: accountMap(account) };
+    },
   );
-  let found: AccountRow | null = null;
-  for (const user of users) {
-    if (await verifyPassword(password, user.passwordHash)) {
-      found = candidates.find((c) => c.id === user.id)!;
-      break;
-    }
-  }
-  if (users.length === 0) await verifyPassword(password, await decoyHash());
-  if (!found) return null;
-  const account = found;
-  return gate.db.tx(GATE, async (sql): Promise<SignedIn> => {
-    await forgive(sql, addressKey, subjectKey);
-    return { ...(await newSession(sql, gate, 'athlete', account.id)), role: 'athlete', profile: accountMap(account) };
-  });
 }
 
 /**
@@ -139,29 +240,33 @@ export async function signInAthlete(gate: Gate, address: string, email: string, 
 export async function signInManager(gate: Gate, codeKey: string, address: string, code: string) {
   const rule = gate.throttle;
   const hash = codeHash(codeKey, code);
-  const addressKey = `address:${address}`;
-  return gate.db.tx(GATE, async (sql): Promise<SignedIn | null> => {
-    await countAttempt(sql, gate, [
-      [addressKey, rule.perAddress],
-      ['manager', rule.perSubject * MANAGER_SUBJECT_FACTOR],
-    ]);
-    if (hash === null) return null;
-    const { rows } = await sql.query<ClubRow>(
-      `SELECT c.id, c.name, c.city, c.address FROM clubs c JOIN club_codes k ON k.club_id = c.id
-       WHERE k.code_hash = $1 ORDER BY c.position LIMIT 1`,
-      [hash],
-    );
-    const club = rows[0];
-    if (!club) return null;
-    await forgive(sql, addressKey, null);
-    await sql.query(`UPDATE signin_attempts SET failures = greatest(failures - 1, 0) WHERE key = 'manager'`);
-    const { id, name, city, address: clubAddress } = club;
-    return {
-      ...(await newSession(sql, gate, 'manager', id)),
-      role: 'manager',
-      profile: { id, name, city, address: clubAddress },
-    };
-  });
+  const keys: Keys = [
+    [`address:${address}`, rule.perAddress],
+    ['manager', rule.perSubject * MANAGER_SUBJECT_FACTOR],
+  ];
+  return gated(
+    gate,
+    keys,
+    async () => {
+      if (hash === null) return null;
+      const { rows } = await gate.db.tx(GATE, (sql) =>
+        sql.query<ClubRow>(
+          `SELECT c.id, c.name, c.city, c.address FROM clubs c JOIN club_codes k ON k.club_id = c.id
+           WHERE k.code_hash = $1 ORDER BY c.position LIMIT 1`,
+          [hash],
+        ),
+      );
+      return rows[0] ?? null;
+    },
+    async (sql, club): Promise<SignedIn> => {
+      const { id, name, city, address: clubAddress } = club;
+      return {
+        ...(await newSession(sql, gate, 'manager', id)),
+        role: 'manager',
+        profile: { id, name, city, address: clubAddress },
+      };
+    },
+  );
 }
 
 export async function signInAdmin(
@@ -171,24 +276,28 @@ export async function signInAdmin(
   username: string,
   password: string,
 ) {
-  const addressKey = `address:${address}`;
-  await gate.db.tx(GATE, (sql) =>
-    countAttempt(sql, gate, [
-      [addressKey, gate.throttle.perAddress],
-      ['admin', gate.throttle.perSubject],
-    ]),
+  const verify = gate.verify ?? verifyPassword;
+  const keys: Keys = [
+    [`address:${address}`, gate.throttle.perAddress],
+    ['admin', gate.throttle.perSubject],
+  ];
+  return gated(
+    gate,
+    keys,
+    async () => {
+      const nameMatches = isAdminName(admin?.username, username);
+      const verified = await verify(password, nameMatches && admin ? admin.passwordHash : await decoyHash());
+      return nameMatches && verified && admin ? admin : null;
+    },
+    async (sql, found): Promise<SignedIn> => {
+      await forgive(sql, 'admin');
+      return {
+        ...(await newSession(sql, gate, 'admin', found.username)),
+        role: 'admin',
+        profile: { username: found.username },
+      };
+    },
   );
-  const nameMatches = isAdminName(admin?.username, username);
-  const verified = await verifyPassword(password, nameMatches && admin ? admin.passwordHash : await decoyHash());
-  if (!nameMatches || !verified || !admin) return null;
-  return gate.db.tx(GATE, async (sql): Promise<SignedIn> => {
-    await forgive(sql, addressKey, 'admin');
-    return {
-      ...(await newSession(sql, gate, 'admin', admin.username)),
-      role: 'admin',
-      profile: { username: admin.username },
-    };
-  });
 }
 
 /** A signed-in device: who it acts as, and its session (the token's hash), which remembers its last command. */
@@ -235,6 +344,7 @@ export async function purgeExpired(db: Db, clock: Clock): Promise<void> {
   await db.tx(GATE, async (sql) => {
     await sql.query('DELETE FROM sessions WHERE expires_at < $1', [dayAgo]);
     await sql.query('DELETE FROM signin_attempts WHERE window_start < $1', [dayAgo]);
+    await sql.query('DELETE FROM signin_checks WHERE started_at < $1', [dayAgo]);
   });
 }
 

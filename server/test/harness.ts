@@ -114,7 +114,9 @@ export interface Reply {
 
 export async function startServer(
   kind: Kind,
-  options: Partial<Pick<AppOptions, 'throttle' | 'sweepMs' | 'clock'>> & { readonly env?: Record<string, string> } = {},
+  options: Partial<Pick<AppOptions, 'throttle' | 'sweepMs' | 'clock' | 'verifyPassword'>> & {
+    readonly env?: Record<string, string>;
+  } = {},
 ): Promise<TestServer> {
   const { db, fresh } = await emptyDatabase(kind);
   const settings = await testSettings({ CORS_ORIGINS: 'https://app.sorvani.be', ...options.env });
@@ -134,6 +136,7 @@ export async function startServer(
     sweepMs: options.sweepMs ?? 0,
     logger: stream,
     ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.verifyPassword ? { verifyPassword: options.verifyPassword } : {}),
   });
   const call: TestServer['call'] = async (method, path, body, token) => {
     const response = await app.inject({

@@ -413,7 +413,11 @@ export function serverSuite(kind: Kind) {
             await sql.query('INSERT INTO club_codes (club_id, pin) VALUES ($1, $2)', [id, code]);
           }
         });
-        expect(await migrate(db, s.settings)).toEqual({ applied: ['004_club_code_hashes.sql'], seeded: false });
+        const later = readdirSync(dir)
+          .filter((f) => f >= '004')
+          .sort();
+        expect(later[0]).toBe('004_club_code_hashes.sql');
+        expect(await migrate(db, s.settings)).toEqual({ applied: later, seeded: false });
         const rows = (await everyRowText(db)).map((row) => row.toUpperCase().replaceAll('-', ''));
         for (const code of Object.values(CODES)) expect(rows.filter((r) => r.includes(compactCode(code)))).toEqual([]);
         const app = await buildApp({ settings: s.settings, db, throttle: WIDE_THROTTLE, sweepMs: 0, logger: false });

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type * as v from 'valibot';
 import {
   type Gate,
+  type PasswordCheck,
   type SignedIn,
   type ThrottleRule,
   Throttled,
@@ -57,11 +58,12 @@ const SIGN_INS = [
   }),
 ];
 
-export const authRoutes: FastifyPluginAsync<{ settings: Settings; throttle: ThrottleRule }> = async (
-  app,
-  { settings, throttle },
-) => {
-  const gate: Gate = { db: app.db, clock: app.clock, throttle };
+export const authRoutes: FastifyPluginAsync<{
+  settings: Settings;
+  throttle: ThrottleRule;
+  verify?: PasswordCheck | undefined;
+}> = async (app, { settings, throttle, verify }) => {
+  const gate: Gate = { db: app.db, clock: app.clock, throttle, ...(verify ? { verify } : {}) };
   for (const row of SIGN_INS) {
     app.post(row.path, { schema: { body: row.body } }, async (request, reply) => {
       try {
