@@ -46,6 +46,8 @@ export interface Gate {
   readonly verify?: PasswordCheck;
 }
 
+/** Accounts of one address a password is tried against at most: each is a costly hash. */
+export const MAX_ACCOUNTS_CHECKED = 3;
 /** Past this a check's place is taken back: the process that held it stopped midway. */
 const CHECK_LEASE_SECONDS = 30;
 /** How long a try waits for a place under its limits before it is answered 429. */
@@ -216,10 +218,12 @@ export async function signInAthlete(gate: Gate, address: string, email: string, 
         );
         return rows;
       });
+      // The first few accounts of the address, in stored order: a wrong password costs a bounded
+      // number of hashes however many accounts share it.
       const users = accountsWithEmail(
         candidates.map((row) => accountRecord(row, row.hash)),
         email,
-      );
+      ).slice(0, MAX_ACCOUNTS_CHECKED);
       for (const user of users) {
         if (await verify(password, user.passwordHash)) return candidates.find((c) => c.id === user.id)!;
       }
