@@ -12,7 +12,13 @@ async function main() {
     process.stderr.write(`${(error as Error).message}\n`);
     process.exit(2);
   }
-  const db = await openDb(settings);
+  let db;
+  try {
+    db = await openDb(settings);
+  } catch (error) {
+    process.stderr.write(`Database: ${(error as Error).message}\n`);
+    process.exit(1);
+  }
   try {
     await migrate(db, settings);
   } catch (error) {
