@@ -4,6 +4,7 @@
 import type { JsonMap } from '../../src/models/map-reader';
 import { type Change, Refused, UnknownClubError } from '../../src/rules/changes';
 import type { OperationArgs, OperationData, OperationName, Who } from '../../src/rules/operations';
+import { MAX_ACCOUNTS_CHECKED } from './auth';
 import type { Sql } from './db';
 import {
   ACCOUNT_COLUMNS,
@@ -102,7 +103,18 @@ const invoiceId = (changes: readonly Change[]) => {
 
 export const SERVER_OPERATIONS: { readonly [N in OperationName]: ServerOperation<N> } = {
   register: {
-    load: async () => NOTHING,
+    // A sign-in tries a password against so many accounts of one address at most: a further one
+    // could never sign in, so it is refused here rather than locked out there.
+    load: async (sql, _who, { email }) => {
+      const { rows } = await sql.query<{ n: number }>(
+        'SELECT count(*)::int AS n FROM accounts WHERE lower(email) = lower($1)',
+        [email],
+      );
+      if ((rows[0]?.n ?? 0) >= MAX_ACCOUNTS_CHECKED) {
+        throw new Refused(409, 'EMAIL_TAKEN', 'Trop de comptes utilisent déjà cette adresse e-mail');
+      }
+      return NOTHING;
+    },
     answer: (changes) => {
       // The answer holds no hash.
       const { password: _hash, ...account } = first(changes, 'accountAdded')!.account;

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_ACCOUNTS_CHECKED } from '../src/auth';
-import { verifyPassword } from '../src/passwords';
+import { hashPassword, verifyPassword } from '../src/passwords';
 import { type Kind, TEST_DATABASE_URL, type TestServer, startServer } from './harness';
 
 const kinds: Kind[] = TEST_DATABASE_URL ? ['pglite', 'postgres'] : ['pglite'];
@@ -23,16 +23,39 @@ describe.each(kinds)('accounts sharing one e-mail on %s', (kind) => {
       },
     });
     // One after the other, so stored order is the order made; from many addresses, under their limit.
-    for (let i = 0; i < ACCOUNTS; i++) {
-      const email = i % 2 ? EMAIL.toUpperCase() : EMAIL;
-      const payload = { id: randomUUID(), type: 'register', name: 'Dupont', surname: `N${i}`, email };
-      const reply = await t.app.inject({
+    const register = (i: number) =>
+      t.app.inject({
         method: 'POST',
         url: '/commands',
-        payload: { ...payload, password: passwordOf(i) },
+        payload: {
+          id: randomUUID(),
+          type: 'register',
+          name: 'Dupont',
+          surname: `N${i}`,
+          email: i % 2 ? EMAIL.toUpperCase() : EMAIL,
+          password: passwordOf(i),
+        },
         remoteAddress: `10.30.${i}.1`,
       });
-      expect(reply.statusCode).toBe(200);
+    for (let i = 0; i < MAX_ACCOUNTS_CHECKED; i++) expect((await register(i)).statusCode).toBe(200);
+    // One more could never sign in: the server refuses it, in any letter case.
+    const refused = await register(MAX_ACCOUNTS_CHECKED);
+    expect([refused.statusCode, refused.json()]).toEqual([
+      409,
+      { code: 'EMAIL_TAKEN', message: 'Trop de comptes utilisent déjà cette adresse e-mail' },
+    ]);
+    // A store may still hold more, made before the bound (a device's accounts): written directly.
+    for (let i = MAX_ACCOUNTS_CHECKED; i < ACCOUNTS; i++) {
+      const id = `USR-SHARED-${i}`;
+      const hash = await hashPassword(passwordOf(i));
+      await t.db.owner(async (sql) => {
+        await sql.query(`INSERT INTO accounts (id, name, surname, email) VALUES ($1, 'Dupont', $2, $3)`, [
+          id,
+          `N${i}`,
+          EMAIL,
+        ]);
+        await sql.query('INSERT INTO passwords (user_id, hash) VALUES ($1, $2)', [id, hash]);
+      });
     }
     const found = await t.db.owner((sql) =>
       sql.query<{ id: string }>('SELECT id FROM accounts WHERE lower(email) = lower($1) ORDER BY position', [EMAIL]),
