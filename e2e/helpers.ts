@@ -15,19 +15,29 @@ export async function gotoApp(page: Page, path = '/'): Promise<void> {
 export async function settleAnimations(page: Page, timeout = 5_000): Promise<void> {
   // Text drawn in a fallback font until the page's own arrives is measured anew when it does.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  // A fresh observer's first report comes in the next rendering step, after the app's own
-  // observers have seen the last layout: a measure it calls for is marked by then. No page timer
-  // is used, as a test may hold the page's clock.
-  await page.evaluate(
-    () =>
+  // Frames go by until one passes with no change to the page: a screen still arriving after a tap
+  // has been laid out by then. A fresh observer's first report comes in the next rendering step,
+  // after the app's own observers have seen the last layout, so a measure they call for is marked
+  // by then. No page timer is used, as a test may hold the page's clock.
+  await page.evaluate(async () => {
+    const frame = () =>
       new Promise<void>((done) => {
         const sizes = new ResizeObserver(() => {
           sizes.disconnect();
           done();
         });
         sizes.observe(document.documentElement);
-      }),
-  );
+      });
+    for (let i = 0; i < 20; i++) {
+      let changed = false;
+      const changes = new MutationObserver(() => (changed = true));
+      changes.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+      await frame();
+      if (changes.takeRecords().length > 0) changed = true;
+      changes.disconnect();
+      if (!changed) return;
+    }
+  });
   await page
     .waitForFunction(
       () =>

@@ -18,12 +18,14 @@ const LONG_PROBLEM =
 /** Escape until no dialog or sheet is left, as each closes only the one on top. */
 export async function closeAll(page: Page): Promise<void> {
   const frames = page.locator('[role="dialog"], [role="alertdialog"]');
-  for (let i = 0; i < 3 && (await frames.count()) > 0; i++) {
+  for (let open = await frames.count(); open > 0; open -= 1) {
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(400);
+    await expect(frames).toHaveCount(open - 1);
   }
-  await expect(frames).toHaveCount(0);
 }
+
+/** A screen is looked at once it is there: a screen's code may still be on its way after the tap. */
+const heading = (page: Page, name: string) => expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
 
 /** The entry screens and the athlete's road, a registration and a whole cycle included. */
 export async function walkAthlete(page: Page, look: Look): Promise<void> {
@@ -39,12 +41,14 @@ export async function walkAthlete(page: Page, look: Look): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Bienvenue' })).toBeVisible();
   await look('role-select');
   await page.getByRole('button', { name: /Je suis Sportif/ }).tap();
+  await heading(page, 'Connexion');
   await look('athlete-login');
   await page.getByLabel('Adresse e-mail').fill('personne@demo.sorvani.be');
   await page.getByLabel('Mot de passe').fill('pas-le-bon');
   await page.getByRole('button', { name: 'Se connecter' }).tap();
   await look('athlete-login-refused-toast');
   await page.getByRole('button', { name: "S'inscrire / Créer un compte" }).tap();
+  await heading(page, 'Inscription');
   await look('athlete-register');
   await page.getByLabel('Prénom').fill(LONG_NAME);
   await page.getByLabel('Nom', { exact: true }).fill(LONG_SURNAME);
@@ -55,12 +59,14 @@ export async function walkAthlete(page: Page, look: Look): Promise<void> {
   await look('athlete-home-long-name');
   await page.getByRole('button', { name: 'Mon Profil' }).tap();
   await expect(page).toHaveURL(/\/sportif-profile$/);
+  await heading(page, 'Mon Profil');
   await look('athlete-profile-long-name');
   await page.getByRole('button', { name: 'Se déconnecter' }).tap();
 
   await signInAsDemoAthlete(page, false);
   await look('athlete-home');
   await page.getByRole('button', { name: 'Choisir mon lieu' }).tap();
+  await heading(page, 'Choisir mon lieu');
   await look('athlete-clubs');
   await page.getByRole('button', { name: /Aspria Royal La Rasante/ }).tap();
   await page.getByRole('button', { name: /N°002/ }).tap();
@@ -79,6 +85,7 @@ export async function walkAthlete(page: Page, look: Look): Promise<void> {
   await look('athlete-unlocked');
   await page.getByRole('button', { name: "Terminer & Retour à l'accueil" }).tap();
   await page.getByRole('button', { name: 'Mon Profil' }).tap();
+  await heading(page, 'Mon Profil');
   await look('athlete-profile');
 }
 
@@ -98,6 +105,7 @@ export async function walkManager(page: Page, look: Look): Promise<void> {
   await expect(free).toHaveCount(0);
   await look('gerant-home-request-toast');
   await page.getByRole('button', { name: /^LKR-2401-001/ }).tap();
+  await expect(page.getByRole('dialog', { name: 'Casier LKR-2401-001' })).toBeVisible();
   await look('gerant-sheet-requested');
   await closeAll(page);
   for (const serial of ['LKR-2401-003', 'LKR-2401-004']) {
@@ -112,11 +120,13 @@ export async function walkManager(page: Page, look: Look): Promise<void> {
   await look('gerant-confirm-terminate');
   await closeAll(page);
   await page.getByRole('button', { name: /TABLEAU DE BORD/ }).tap();
+  await expect(page.getByRole('dialog', { name: 'Journal des Versions' })).toBeVisible();
   await look('gerant-changelog');
   await closeAll(page);
 
   await page.getByRole('button', { name: 'Abonnements' }).tap();
   await expect(page).toHaveURL(/\/gerant-subs$/);
+  await heading(page, 'Abonnements & Factures');
   await look('gerant-subs');
   await page.getByRole('region', { name: 'Contrat' }).getByRole('button', { name: 'Commander' }).tap();
   const order = page.getByRole('dialog', { name: 'Commander un casier' });
@@ -139,6 +149,8 @@ export async function walkManager(page: Page, look: Look): Promise<void> {
     .getByRole('alertdialog')
     .getByRole('button', { name: /Confirmer/ })
     .tap();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByText('Commande annulée', { exact: true })).toBeVisible();
   await look('gerant-subs-after-cancel');
 
   await page.getByRole('button', { name: 'Casiers', exact: true }).tap();
@@ -147,11 +159,13 @@ export async function walkManager(page: Page, look: Look): Promise<void> {
     .getByRole('button', { name: /En livraison/ })
     .tap();
   await page.getByRole('button', { name: /^LKR-/ }).first().tap();
+  await expect(page.getByRole('dialog', { name: /^Casier LKR-/ })).toBeVisible();
   await look('gerant-sheet-pending');
   await closeAll(page);
 
   await page.getByRole('navigation').getByRole('button', { name: 'Profil' }).tap();
   await expect(page).toHaveURL(/\/gerant-profile$/);
+  await heading(page, 'Profil & Gestion');
   await look('gerant-profile');
   await page.getByRole('button', { name: 'Voir mes factures (PDF)' }).tap();
   await expect(page.getByRole('dialog', { name: 'Mes Factures' })).toBeVisible();
@@ -183,9 +197,11 @@ export async function walkAdmin(page: Page, look: Look): Promise<void> {
   await expect(page).toHaveURL(/\/admin-home$/);
   await look('admin-home');
   await page.getByRole('button', { name: /Demandes maintenance/ }).tap();
+  await heading(page, 'Demandes Maintenance');
   await look('admin-requests');
   await page.getByRole('button', { name: 'Retour' }).tap();
   await page.getByRole('button', { name: 'Abonnements' }).tap();
+  await heading(page, 'Abonnements');
   await look('admin-subs');
 }
 
