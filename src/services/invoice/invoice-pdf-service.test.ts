@@ -243,7 +243,6 @@ describe('printing and sharing an invoice', () => {
   it('prefetching loads the fonts and logo once, without waiting or failing', async () => {
     const { service, assets } = await freshService(new Map());
     service.prefetchInvoicePdf();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(assets.requested).toEqual(expect.arrayContaining([interBold, LOGO]));
+    await vi.waitFor(() => expect(assets.requested).toEqual(expect.arrayContaining([interBold, LOGO])));
   });
 });
