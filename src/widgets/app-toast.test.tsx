@@ -122,11 +122,7 @@ describe('AppToastHost', () => {
       (bar) => fireEvent.pointerDown(bar, { pointerId: 4, pointerType: 'touch', clientX: 160, clientY: 700 }),
       (bar) => fireEvent.pointerUp(bar, { pointerId: 4, pointerType: 'touch', clientX: 160, clientY: 700 }),
     ],
-    [
-      'while its close button has the focus',
-      (bar) => within(bar).getByRole('button', { name: 'Fermer le message' }).focus(),
-      (bar) => within(bar).getByRole('button', { name: 'Fermer le message' }).blur(),
-    ],
+    ['while it has the focus', (bar) => bar.focus(), (bar) => bar.blur()],
   ])('pauses %s and then has what was left of its time, the next one waiting', (_case, hold, release) => {
     render(<AppToastHost />);
     act(() => {
@@ -144,10 +140,7 @@ describe('AppToastHost', () => {
     expect(shownToast()?.[1]).toBe('Second');
   });
 
-  it.each([
-    ['its close button', (bar: HTMLElement) => fireEvent.click(within(bar).getByRole('button'))],
-    ['Escape, with the focus on it', (bar: HTMLElement) => fireEvent.keyDown(bar, { key: 'Escape' })],
-  ])('leaves by %s, without a swipe, and gives the focus back where it was', (_way, dismiss) => {
+  it('leaves by Escape once the keyboard has reached it, without a swipe, and gives the focus back', async () => {
     render(
       <>
         <button type="button">Avant</button>
@@ -160,8 +153,11 @@ describe('AppToastHost', () => {
     });
     const before = screen.getByRole('button', { name: 'Avant' });
     before.focus();
-    act(() => within(toastBar('Premier')).getByRole('button', { name: 'Fermer le message' }).focus());
-    act(() => dismiss(toastBar('Premier')));
+    act(() => toastBar('Premier').focus());
+    expect(toastBar('Premier')).toHaveFocus();
+    act(() => {
+      fireEvent.keyDown(toastBar('Premier'), { key: 'Escape' });
+    });
 
     expect(shownToast()?.[1]).toBe('Second');
     expect(before).toHaveFocus();

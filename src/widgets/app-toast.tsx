@@ -10,7 +10,6 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { X } from 'lucide-react';
 import styles from './app-toast.module.css';
 import { themeColors } from '../theme/app-theme';
 
@@ -225,8 +224,6 @@ function ToastBar({ toast, onHold }: { toast: QueuedToast; onHold: (held: boolea
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    // The close button takes its own tap: capturing the pointer here would move the click to the bar.
-    if (e.target instanceof Element && e.target.closest('button')) return;
     if (drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
     drag.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY };
     e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -262,6 +259,8 @@ function ToastBar({ toast, onHold }: { toast: QueuedToast; onHold: (held: boolea
       ref={refBar}
       className={styles.toast}
       data-kind={toast.kind}
+      // Reached by the keyboard, it holds still and Escape sends it away: a swipe is not the only way.
+      tabIndex={0}
       data-dragging={dragging ? '' : undefined}
       style={
         {
@@ -286,14 +285,6 @@ function ToastBar({ toast, onHold }: { toast: QueuedToast; onHold: (held: boolea
         <p className={styles.title}>{toast.title}</p>
         <p className={styles.message}>{toast.message}</p>
       </div>
-      <button
-        type="button"
-        className={styles.close}
-        aria-label="Fermer le message"
-        onClick={() => dismissToast(toast.id)}
-      >
-        <X size={18} aria-hidden="true" />
-      </button>
     </div>
   );
 }
