@@ -16,6 +16,8 @@ stop() {
   # The loader runs in a process group of its own: its builds, servers and browsers stop with it.
   [ -n "$loader_pid" ] && kill -- "-$loader_pid" 2>/dev/null || true
   wait 2>/dev/null || true
+  # A preview server the browser tests started in a group of its own outlives the group.
+  pkill -f "$work/repo" 2>/dev/null || true
   rm -rf "$work"
 }
 trap stop EXIT
