@@ -53,10 +53,10 @@ test('the logo opens the version history, which scrolls inside and closes', asyn
   await expect(cards.last()).toContainText('v1.0.0');
   await expectNoSeriousAxe(page);
 
-  // Focus stays in the dialog.
+  // Focus stays in the dialog: from its last control, the trap's guard hands it to the first.
   for (let i = 0; i < 6; i += 1) {
     await page.keyboard.press('Tab');
-    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
   }
 
   // The list scrolls while the header and the closing button stay put.
