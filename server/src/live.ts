@@ -218,13 +218,17 @@ export class LiveHub {
     return (this.perAddress.get(address) ?? 0) - freed < this.streamsPerAddress;
   }
 
-  /** Streams from the checkpoint on: what the reader missed first, then each change as it commits. */
+  /**
+   * Streams from the checkpoint on: what the reader missed first, then each change as it commits.
+   * It opens with the store's identity, which the phone keeps with its replica.
+   */
   open(
     actor: Actor,
     session: { readonly hash: string; readonly expiresAt: number },
     address: string,
     res: ServerResponse,
     since: number,
+    epoch: string,
   ): void {
     const own = this.sessionStreams(actor, session.hash);
     for (const oldest of own.slice(0, Math.max(0, own.length - STREAMS_PER_SESSION + 1))) {
@@ -261,7 +265,7 @@ export class LiveHub {
       joined.streams.delete(stream);
       if (joined.streams.size === 0 && this.groups.get(key) === joined) this.groups.delete(key);
     });
-    res.write(': open\n\n');
+    res.write(`event: open\ndata: ${JSON.stringify({ epoch })}\n\n`);
     void this.pull(joined);
   }
 

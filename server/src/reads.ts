@@ -37,13 +37,46 @@ async function appliedBy(sql: Sql, session: string | null, checkpoint: number): 
   return Number(last.seq) <= checkpoint ? last.command_id : null;
 }
 
+/** The store's identity and its log's end, in the transaction's snapshot. */
+async function logEnd(sql: Sql): Promise<{ epoch: string; top: number }> {
+  const { rows } = await sql.query<{ epoch: string; top: string }>(
+    `SELECT (SELECT epoch FROM store_epoch) AS epoch, (SELECT value FROM counters WHERE name = 'changes') AS top`,
+  );
+  return { epoch: rows[0]!.epoch, top: Number(rows[0]!.top) };
+}
+
+/**
+ * A checkpoint of another store, or past this log's end (a store restored from an older copy): the
+ * changes after it are not the ones the phone missed, so it must take the whole state again.
+ */
+export class StaleCheckpoint extends Error {
+  constructor() {
+    super('stale checkpoint');
+  }
+}
+
+function checkFrom(end: { epoch: string; top: number }, since: number, epoch: string | undefined): void {
+  if (since > end.top || (epoch !== undefined && epoch !== end.epoch)) throw new StaleCheckpoint();
+}
+
+/** Checks where a live stream would start; answers the store's identity for its opening. */
+export async function checkCheckpoint(db: Db, actor: Actor, since: number, epoch?: string): Promise<string> {
+  return db.tx(
+    actor,
+    async (sql) => {
+      const end = await logEnd(sql);
+      checkFrom(end, since, epoch);
+      return end.epoch;
+    },
+    { readOnly: true },
+  );
+}
+
 export async function readState(db: Db, actor: Actor, session: string | null = null): Promise<JsonMap> {
   return db.tx(
     actor,
     async (sql) => {
-      const checkpoint = Number(
-        (await sql.query<{ value: string }>(`SELECT value FROM counters WHERE name = 'changes'`)).rows[0]!.value,
-      );
+      const { epoch, top: checkpoint } = await logEnd(sql);
       const applied = await appliedBy(sql, session, checkpoint);
       const clubs = (await sql.query<ClubRow>('SELECT id, name, city, address FROM clubs ORDER BY position')).rows;
       const lockers = (await sql.query<LockerRow>(`SELECT ${LOCKER_COLUMNS} FROM lockers ORDER BY position`)).rows;
@@ -53,6 +86,7 @@ export async function readState(db: Db, actor: Actor, session: string | null = n
       const invoices = (await sql.query<{ doc: JsonMap }>('SELECT doc FROM invoices ORDER BY position')).rows;
       const running = (await sql.query<CycleRow>(`SELECT ${CYCLE_COLUMNS} FROM cycles ORDER BY ends_at, id`)).rows;
       return {
+        epoch,
         checkpoint,
         applied,
         clubs: clubs.map((c) => clubMap(c, lockers)),
@@ -70,22 +104,23 @@ export async function readState(db: Db, actor: Actor, session: string | null = n
 
 export const CHANGES_PAGE = 500;
 
-export async function readChanges(db: Db, actor: Actor, since: number, session: string | null = null) {
+/** `epoch`, when the phone names one, must be this store's: a stale checkpoint throws StaleCheckpoint. */
+export async function readChanges(db: Db, actor: Actor, since: number, session: string | null = null, epoch?: string) {
   return db.tx(
     actor,
     async (sql) => {
+      const end = await logEnd(sql);
+      checkFrom(end, since, epoch);
       const { rows } = await sql.query<{ seq: string; change: JsonMap }>(
         'SELECT seq, change FROM changes WHERE seq > $1 ORDER BY seq LIMIT $2',
         [since, CHANGES_PAGE],
       );
-      const top = Number(
-        (await sql.query<{ value: string }>(`SELECT value FROM counters WHERE name = 'changes'`)).rows[0]!.value,
-      );
+      const { top } = end;
       const changes = rows.map((r) => ({ seq: Number(r.seq), ...r.change }));
       // A full page may have more behind it: the checkpoint stops at its last change.
       const checkpoint = rows.length === CHANGES_PAGE ? changes[changes.length - 1]!.seq : Math.max(top, since);
       const applied = await appliedBy(sql, session, checkpoint);
-      return { checkpoint, applied, changes, more: rows.length === CHANGES_PAGE };
+      return { epoch: end.epoch, checkpoint, applied, changes, more: rows.length === CHANGES_PAGE };
     },
     { readOnly: true },
   );

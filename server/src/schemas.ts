@@ -17,4 +17,8 @@ export const Command = v.pipe(
   v.check((command) => command.type !== 'finishCycle' || command.cycleId !== undefined),
 );
 
-export const Since = v.strictObject({ since: v.optional(v.pipe(v.string(), v.regex(/^\d{1,15}$/)), '0') });
+// `epoch`: the store the phone's checkpoint belongs to, as its last read gave it.
+export const Since = v.strictObject({
+  since: v.optional(v.pipe(v.string(), v.regex(/^\d{1,15}$/)), '0'),
+  epoch: v.optional(v.pipe(v.string(), v.regex(/^[\w-]{1,64}$/))),
+});

@@ -3,6 +3,8 @@ import http from 'node:http';
 
 export interface LiveReader {
   readonly events: { id: number; at: number; data: Record<string, unknown> }[];
+  /** What the stream's opening event said. */
+  readonly opening: { data: Record<string, unknown> | null };
   /** Resolves once `count` events have come, or rejects after `ms`. */
   waitFor(count: number, ms?: number): Promise<void>;
   /** Resolves when the server ends the stream, or rejects after `ms`. */
@@ -13,6 +15,7 @@ export interface LiveReader {
 export function openStream(base: string, token: string, since: number): Promise<LiveReader> {
   return new Promise((resolve, reject) => {
     const events: LiveReader['events'] = [];
+    const opening: LiveReader['opening'] = { data: null };
     const waiters: (() => void)[] = [];
     const request = http.get(
       `${base}/events?since=${since}`,
@@ -30,6 +33,7 @@ export function openStream(base: string, token: string, since: number): Promise<
             buffer = buffer.slice(end + 2);
             const id = /^id: (\d+)$/m.exec(block)?.[1];
             const data = /^data: (.*)$/m.exec(block)?.[1];
+            if (/^event: open$/m.test(block) && data) opening.data = JSON.parse(data) as Record<string, unknown>;
             if (id && data)
               events.push({ id: Number(id), at: performance.now(), data: JSON.parse(data) as Record<string, unknown> });
           }
@@ -37,6 +41,7 @@ export function openStream(base: string, token: string, since: number): Promise<
         });
         resolve({
           events,
+          opening,
           waitFor: (count, ms = 5000) =>
             new Promise<void>((done, fail) => {
               const timer = setTimeout(() => fail(new Error(`only ${events.length} of ${count} events`)), ms);

@@ -116,8 +116,9 @@ export function serverSuite(kind: Kind) {
 
     it('a fresh store answers each sign-in what it always did, and logs nothing of its seed', async () => {
       for (const [who, expected] of Object.entries(FRESH_STATE)) {
-        expect(await state(who), who).toEqual({ ...expected, applied: null });
+        expect(await state(who), who).toEqual({ ...expected, applied: null, epoch: expect.any(String) });
         expect((await s.call('GET', '/changes?since=0', undefined, tokens[who])).body).toEqual({
+          epoch: expect.any(String),
           checkpoint: 0,
           applied: null,
           changes: [],

@@ -1,15 +1,25 @@
 // What a device reads: its role's whole state, the changes since a checkpoint, and the live stream.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type * as v from 'valibot';
 import { Throttled } from '../auth';
 import { finishDueCycles } from '../commands';
 import { STREAM_RETRY_SECONDS } from '../live';
-import { readChanges, readState } from '../reads';
+import { StaleCheckpoint, checkCheckpoint, readChanges, readState } from '../reads';
+import { fail } from '../replies';
 import * as schemas from '../schemas';
 import type { Settings } from '../settings';
 import { throttled } from './auth';
 
 type Since = v.InferOutput<typeof schemas.Since>;
+
+async function unlessStale<T>(reply: FastifyReply, read: () => Promise<T>): Promise<T | FastifyReply> {
+  try {
+    return await read();
+  } catch (error) {
+    if (!(error instanceof StaleCheckpoint)) throw error;
+    return fail(reply, 409, 'STALE_CHECKPOINT', 'Données à reprendre en entier');
+  }
+}
 
 export const readRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
   const signedIn = app.signedIn();
@@ -21,9 +31,10 @@ export const readRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app
   app.get<{ Querystring: Since }>(
     '/changes',
     { schema: { querystring: schemas.Since }, preHandler: signedIn },
-    async (request) => {
+    async (request, reply) => {
       await finishDueCycles(app.db, app.clock);
-      return readChanges(app.db, request.actor!, Number(request.query.since), request.session);
+      const { since, epoch } = request.query;
+      return unlessStale(reply, () => readChanges(app.db, request.actor!, Number(since), request.session, epoch));
     },
   );
   app.get<{ Querystring: Since }>(
@@ -39,6 +50,8 @@ export const readRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app
       if (!app.live.admits(request.actor!, request.session!, request.ip)) {
         return throttled(reply, new Throttled(STREAM_RETRY_SECONDS));
       }
+      const epoch = await unlessStale(reply, () => checkCheckpoint(app.db, request.actor!, since, request.query.epoch));
+      if (typeof epoch !== 'string') return epoch;
       reply.hijack();
       const origin = request.headers.origin;
       reply.raw.writeHead(200, {
@@ -55,6 +68,7 @@ export const readRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app
         request.ip,
         reply.raw,
         since,
+        epoch,
       );
     },
   );

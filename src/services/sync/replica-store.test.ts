@@ -25,6 +25,7 @@ const list = (key: string) => JSON.parse(seededSnapshot[key]!) as JsonMap[];
 /** A state as the server sends it: no club code, no password hash. */
 function serverState(checkpoint: number): JsonMap & { checkpoint: number } {
   return {
+    epoch: 'store-one',
     checkpoint,
     clubs: list(STORE_KEYS.clubs).map(({ pin: _pin, ...club }) => club),
     accounts: list(STORE_KEYS.users).map(({ password: _password, ...account }) => account),
@@ -70,7 +71,7 @@ describe('server replica', () => {
 
     const state = serverState(10);
     await replicaOf(store).replaceWithState('manager', state);
-    expect(await replicaOf(store).mark()).toEqual({ role: 'manager', checkpoint: 10 });
+    expect(await replicaOf(store).mark()).toEqual({ role: 'manager', checkpoint: 10, epoch: 'store-one' });
     // Every record the server sent is one the device reads.
     expect(store.clubs).toHaveLength((state.clubs as JsonMap[]).length);
     expect(store.users.map((u) => u.id)).toEqual((state.accounts as JsonMap[]).map((a) => a.id));
@@ -91,7 +92,7 @@ describe('server replica', () => {
     expect(told).toBe(2);
 
     const reopened = await open(prefs);
-    expect(await replicaOf(reopened).mark()).toEqual({ role: 'manager', checkpoint: 12 });
+    expect(await replicaOf(reopened).mark()).toEqual({ role: 'manager', checkpoint: 12, epoch: 'store-one' });
     expect(lockerStatus(reopened)).toBe('in_use');
     expect(reopened.runningCycles).toEqual([cycle]);
   });
@@ -121,6 +122,6 @@ describe('server replica', () => {
     const store = await open(prefs);
     await replicaOf(store).replaceWithState('athlete', serverState(3));
     await replicaOf(store).applyChanges({ checkpoint: 40, changes: [] });
-    expect(await replicaOf(store).mark()).toEqual({ role: 'athlete', checkpoint: 40 });
+    expect(await replicaOf(store).mark()).toEqual({ role: 'athlete', checkpoint: 40, epoch: 'store-one' });
   });
 });

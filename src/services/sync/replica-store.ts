@@ -10,7 +10,11 @@ const REPLICATED: readonly CollectionName[] = ['clubs', 'users', 'reqs', 'subs',
 
 function markOf(map: JsonMap | undefined): ReplicaMark | null {
   if (!map || typeof map.role !== 'string' || !Number.isInteger(map.checkpoint)) return null;
-  return { role: map.role, checkpoint: map.checkpoint as number };
+  return {
+    role: map.role,
+    checkpoint: map.checkpoint as number,
+    epoch: typeof map.epoch === 'string' ? map.epoch : null,
+  };
 }
 
 export class ReplicaStore {
@@ -38,13 +42,17 @@ export class ReplicaStore {
     return markOf(this._engine.list('replica')[0]);
   }
 
-  /** Replaces every collection with what the server's state gives the role, with its checkpoint. */
+  /** Replaces every collection with what the server's state gives the role, with its checkpoint and epoch. */
   async replaceWithState(role: string, state: JsonMap & { readonly checkpoint: number }): Promise<void> {
     await this.mark();
     const lists = listsFromState(state);
     await this._engine.transact([...REPLICATED, 'replica'], () => ({
       ...Object.fromEntries(REPLICATED.map((name) => [name, { list: lists[name] }])),
-      replica: { list: [{ role, checkpoint: state.checkpoint }] },
+      replica: {
+        list: [
+          { role, checkpoint: state.checkpoint, ...(typeof state.epoch === 'string' ? { epoch: state.epoch } : {}) },
+        ],
+      },
     }));
     for (const invoice of lists.invoices) this._noteIssued(String(invoice.id));
   }
@@ -65,7 +73,8 @@ export class ReplicaStore {
       const { changes } = changesAfter(mark.checkpoint, page.changes);
       if (changes.length === 0 && checkpoint === mark.checkpoint) return UNCHANGED;
       issued = changes.flatMap((c) => (c.type === 'invoiceIssued' ? [String(c.invoice.id)] : []));
-      return { ...applyChanges(this._lists(), changes), replica: { list: [{ role: mark.role, checkpoint }] } };
+      const kept = { role: mark.role, checkpoint, ...(mark.epoch !== null ? { epoch: mark.epoch } : {}) };
+      return { ...applyChanges(this._lists(), changes), replica: { list: [kept] } };
     });
     for (const id of issued) this._noteIssued(id);
   }

@@ -6,10 +6,14 @@ import type { CollectionName } from '../../rules/changes';
 
 export type Lists = Readonly<Record<CollectionName, readonly JsonMap[]>>;
 
-/** Where the replica stands: which role's data the device holds, and the server's checkpoint. */
+/**
+ * Where the replica stands: which role's data the device holds, the server's checkpoint, and the
+ * store that checkpoint is a place in (null for a replica kept before the server said).
+ */
 export interface ReplicaMark {
   readonly role: string;
   readonly checkpoint: number;
+  readonly epoch: string | null;
 }
 
 // The server never sends a club's code nor a password hash; the device's records want the fields.

@@ -26,6 +26,7 @@ export interface ServerChange extends JsonMap {
 }
 
 export interface ChangesPage {
+  readonly epoch: string | null;
   readonly checkpoint: number;
   readonly changes: readonly ServerChange[];
   readonly more: boolean;
@@ -34,6 +35,12 @@ export interface ChangesPage {
 }
 
 const appliedOf = (answer: JsonMap): string | null => (typeof answer.applied === 'string' ? answer.applied : null);
+
+/** The server's refusal of a checkpoint it cannot continue from: the replica is taken whole again. */
+export const STALE_CHECKPOINT = 'STALE_CHECKPOINT';
+
+const sinceQuery = (since: number, epoch: string | null) =>
+  `since=${since}${epoch !== null ? `&epoch=${encodeURIComponent(epoch)}` : ''}`;
 
 export const NETWORK_MESSAGE = 'Connexion impossible : vérifiez votre réseau.';
 const UNREADABLE_MESSAGE = 'Réponse du serveur illisible';
@@ -66,13 +73,16 @@ export interface ServerClientOptions {
 }
 
 export interface EventStreamOptions {
-  /** The checkpoint to start after. */
+  /** The checkpoint to start after, and the store it belongs to. */
   readonly since: number;
+  readonly epoch?: string | null;
   readonly onChange: (change: ServerChange) => void;
   /** Told when the stream is open (true) or lost (false), so a screen can say "Hors ligne". */
   readonly onStatus?: (connected: boolean) => void;
   /** Told once when the session is refused: the stream stops then. */
   readonly onUnauthenticated?: () => void;
+  /** Told once when the server refuses the checkpoint: the stream stops, the replica must be taken whole. */
+  readonly onStale?: () => void;
   /** Waits between tries, growing up to the last; tests shorten them. */
   readonly retryDelaysMs?: readonly number[];
 }
@@ -157,12 +167,13 @@ export class ServerClient {
     return { ...answer, checkpoint: answer.checkpoint, applied: appliedOf(answer) };
   }
 
-  async changes(token: string, since: number): Promise<ChangesPage> {
-    const answer = await this._map('GET', `/changes?since=${since}`, token);
+  async changes(token: string, since: number, epoch: string | null = null): Promise<ChangesPage> {
+    const answer = await this._map('GET', `/changes?${sinceQuery(since, epoch)}`, token);
     if (typeof answer.checkpoint !== 'number' || !Array.isArray(answer.changes)) {
       throw new ServerError('server', 'UNREADABLE', UNREADABLE_MESSAGE);
     }
     return {
+      epoch: typeof answer.epoch === 'string' ? answer.epoch : null,
       checkpoint: answer.checkpoint,
       changes: answer.changes as ServerChange[],
       more: answer.more === true,
@@ -182,12 +193,19 @@ export class ServerClient {
     while (!signal.aborted) {
       let opened = false;
       try {
-        const response = await this._fetch(`${this.baseUrl}/events?since=${options.since}`, {
-          headers: { Authorization: `Bearer ${token}`, 'Last-Event-ID': String(lastId), Accept: 'text/event-stream' },
-          signal,
-        });
+        const response = await this._fetch(
+          `${this.baseUrl}/events?${sinceQuery(options.since, options.epoch ?? null)}`,
+          {
+            headers: { Authorization: `Bearer ${token}`, 'Last-Event-ID': String(lastId), Accept: 'text/event-stream' },
+            signal,
+          },
+        );
         if (response.status === 401) {
           options.onUnauthenticated?.();
+          return;
+        }
+        if (response.status === 409) {
+          options.onStale?.();
           return;
         }
         if (!response.ok || !response.body) throw networkError();

@@ -39,7 +39,7 @@ describe('sync with the server', () => {
     expect(store.clubs.map((c) => c.id)).toEqual(['CLUB-BE-0042']);
     expect(store.clubs[0]!.pin).toBe('');
     expect(JSON.parse(prefs.values.get(REPLICA_KEY)!)).toEqual([
-      { role: 'manager:CLUB-BE-0042', checkpoint: first.checkpoint },
+      { role: 'manager:CLUB-BE-0042', checkpoint: first.checkpoint, epoch: expect.any(String) },
     ]);
     expect(first.applied).toBeNull();
 

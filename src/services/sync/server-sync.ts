@@ -2,7 +2,7 @@
 // owner), the changes after the checkpoint otherwise, then the live stream while shown.
 import type { JsonMap } from '../../models/map-reader';
 import type { ReplicaMark } from './replica';
-import type { ServerChange, ServerClient } from './server-client';
+import { STALE_CHECKPOINT, type ServerChange, type ServerClient, ServerError } from './server-client';
 
 /** Where the replica is kept (the device's store). */
 export interface Replica {
@@ -17,11 +17,14 @@ export interface Pulled {
   readonly applied: string | null;
 }
 
+const isStale = (error: unknown) => error instanceof ServerError && error.code === STALE_CHECKPOINT;
+
 /**
  * Pulls what changed since the checkpoint, page after page; `owner` names whose data the replica
- * holds (`manager:CLUB-BE-0042`), so another sign-in on the device starts from a whole state.
- * Resolves with the checkpoint reached and the session's last command the server had answered
- * when it read the last page.
+ * holds (`manager:CLUB-BE-0042`), so another sign-in on the device starts from a whole state, as
+ * does a replica of no known store or one the server refuses to continue (a new or restored
+ * database). Resolves with the checkpoint reached and the session's last command the server had
+ * answered when it read the last page.
  */
 export async function pull(
   client: Pick<ServerClient, 'state' | 'changes'>,
@@ -29,15 +32,22 @@ export async function pull(
   owner: string,
   replica: Replica,
 ): Promise<Pulled> {
-  const mark = await replica.mark();
-  if (!mark || mark.role !== owner) {
+  const whole = async () => {
     const { applied, ...state } = await client.state(token);
     await replica.replaceWithState(owner, state);
     return { checkpoint: state.checkpoint, applied };
-  }
+  };
+  const mark = await replica.mark();
+  if (!mark || mark.role !== owner || mark.epoch === null) return whole();
   let since = mark.checkpoint;
   for (;;) {
-    const page = await client.changes(token, since);
+    let page;
+    try {
+      page = await client.changes(token, since, mark.epoch);
+    } catch (error) {
+      if (isStale(error)) return whole();
+      throw error;
+    }
     await replica.applyChanges(page);
     since = page.checkpoint;
     if (!page.more) return { checkpoint: since, applied: page.applied };
@@ -54,7 +64,7 @@ export async function follow(
   token: string,
   replica: Replica,
   signal: AbortSignal,
-  handlers: { onStatus?: (connected: boolean) => void; onUnauthenticated?: () => void } = {},
+  handlers: { onStatus?: (connected: boolean) => void; onUnauthenticated?: () => void; onStale?: () => void } = {},
 ): Promise<void> {
   const mark = await replica.mark();
   if (!mark) return;
@@ -75,7 +85,11 @@ export async function follow(
     });
   };
   try {
-    await client.followEvents(token, { since: mark.checkpoint, onChange, ...handlers }, inner.signal);
+    await client.followEvents(
+      token,
+      { since: mark.checkpoint, epoch: mark.epoch, onChange, ...handlers },
+      inner.signal,
+    );
     await chain;
   } finally {
     signal.removeEventListener('abort', stop);

@@ -410,14 +410,32 @@ export class SyncStore implements AppStore {
     if (!session || this._following) return;
     const controller = new AbortController();
     this._following = controller;
+    let stale = false;
     void follow(this.client, session.token, this._replica, controller.signal, {
       onStatus: (up) => this.setOnline(up),
       onUnauthenticated: () => this._unauthenticated(),
+      onStale: () => {
+        stale = true;
+      },
     })
       .catch(() => undefined)
       .finally(() => {
-        if (this._following === controller) this._following = null;
+        if (this._following !== controller) return;
+        this._following = null;
+        if (stale) void this._restartFollowing(session);
       });
+  }
+
+  /**
+   * The stream refused the replica's checkpoint: the whole state, then live again, once the state
+   * did come (a failed pull leaves it to the next resume or sign-in, never a loop of refusals).
+   */
+  private async _restartFollowing(session: ServerSession): Promise<void> {
+    const refused = await this._replica.mark();
+    await this.refresh();
+    const now = await this._replica.mark();
+    const moved = now !== null && (now.epoch !== refused?.epoch || now.checkpoint !== refused?.checkpoint);
+    if (moved && this.session === session) this.startFollowing();
   }
 
   stopFollowing(): void {
