@@ -1,6 +1,8 @@
 // What each role reads. The queries carry no scope of their own: the row policies of the
-// transaction's actor decide, so one route's slip cannot widen what a role sees.
-import type { JsonMap } from '../../src/models/map-reader';
+// transaction's actor decide which rows, so one route's slip cannot widen what a role sees. The one
+// field a role reads less of (an athlete, a locker's maintenance text) is blanked here, where the
+// state, the pages of changes and the live stream all pass.
+import { type JsonMap, isJsonMap } from '../../src/models/map-reader';
 import type { Actor, Db, Sql } from './db';
 import {
   ACCOUNT_COLUMNS,
@@ -72,6 +74,20 @@ export async function checkCheckpoint(db: Db, actor: Actor, since: number, epoch
   );
 }
 
+// A maintenance request's text is between the club's manager and the administrator: athletes
+// only learn that the locker is out of service.
+const unnoted = (locker: JsonMap): JsonMap =>
+  locker.maintenanceMsg == null ? locker : { ...locker, maintenanceMsg: null };
+
+function changeFor(actor: Actor, change: JsonMap): JsonMap {
+  if (actor.kind !== 'athlete') return change;
+  if (change.type === 'lockerChanged' && isJsonMap(change.fields)) return { ...change, fields: unnoted(change.fields) };
+  if (change.type === 'lockersAdded' && Array.isArray(change.lockers)) {
+    return { ...change, lockers: change.lockers.map((l) => (isJsonMap(l) ? unnoted(l) : l)) };
+  }
+  return change;
+}
+
 export async function readState(db: Db, actor: Actor, session: string | null = null): Promise<JsonMap> {
   return db.tx(
     actor,
@@ -79,7 +95,9 @@ export async function readState(db: Db, actor: Actor, session: string | null = n
       const { epoch, top: checkpoint } = await logEnd(sql);
       const applied = await appliedBy(sql, session, checkpoint);
       const clubs = (await sql.query<ClubRow>('SELECT id, name, city, address FROM clubs ORDER BY position')).rows;
-      const lockers = (await sql.query<LockerRow>(`SELECT ${LOCKER_COLUMNS} FROM lockers ORDER BY position`)).rows;
+      const lockers = (await sql.query<LockerRow>(`SELECT ${LOCKER_COLUMNS} FROM lockers ORDER BY position`)).rows.map(
+        (l) => (actor.kind === 'athlete' ? { ...l, maintenance_msg: null } : l),
+      );
       const accounts = (await sql.query<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts ORDER BY position`)).rows;
       const subs = (await sql.query<SubRow>(`SELECT ${SUB_COLUMNS} FROM subscriptions ORDER BY position`)).rows;
       const reqs = (await sql.query<RequestRow>(`SELECT ${REQUEST_COLUMNS} FROM requests ORDER BY position`)).rows;
@@ -116,7 +134,7 @@ export async function readChanges(db: Db, actor: Actor, since: number, session: 
         [since, CHANGES_PAGE],
       );
       const { top } = end;
-      const changes = rows.map((r) => ({ seq: Number(r.seq), ...r.change }));
+      const changes = rows.map((r) => ({ seq: Number(r.seq), ...changeFor(actor, r.change) }));
       // A full page may have more behind it: the checkpoint stops at its last change.
       const checkpoint = rows.length === CHANGES_PAGE ? changes[changes.length - 1]!.seq : Math.max(top, since);
       const applied = await appliedBy(sql, session, checkpoint);
