@@ -219,8 +219,7 @@ describe('outbox', () => {
     const outbox = await Outbox.open({
       prefs,
       client: new ServerClient(base, { fetch: fetchFn }),
-      token: () => token,
-      owner: () => 'athlete:USR-001',
+      session: () => ({ token, owner: 'athlete:USR-001' }),
       onSettled,
       retryDelaysMs: FAST,
     });
@@ -245,7 +244,7 @@ describe('outbox', () => {
     expect(outbox.waiting).toEqual([]);
     const { applied } = await client0.changes(token, 0);
     expect(applied).toBe(intent.id);
-    await outbox.applied(applied);
+    await outbox.applied('athlete:USR-001', applied);
     expect(stored(prefs)).toEqual([]);
     const cycles = (await client0.state(token)).cycles as { serial: string }[];
     expect(cycles.filter((c) => c.serial === 'LKR-2403-001')).toHaveLength(1);
@@ -268,8 +267,7 @@ describe('outbox', () => {
     const outbox = await Outbox.open({
       prefs,
       client,
-      token: () => second.token,
-      owner: () => owner,
+      session: () => ({ token: second.token, owner }),
       onSettled,
       onPending: (n) => pending.push(n),
       retryDelaysMs: FAST,
@@ -304,8 +302,7 @@ describe('outbox', () => {
     const outbox = await Outbox.open({
       prefs,
       client,
-      token: () => current,
-      owner: () => owner,
+      session: () => ({ token: current, owner }),
       onSettled,
       onUnauthenticated: () => (refusedSession += 1),
       retryDelaysMs: FAST,

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/map-reader';
 import { MemoryPreferences } from '../../platform/memory-preferences';
 import { cycleIdFor } from '../../rules/operations';
-import { type Intent, LEGACY_OUTBOX_KEY, OUTBOX_KEY, Outbox, type OutboxOptions, type Settled } from './outbox';
+import {
+  type Intent,
+  LEGACY_OUTBOX_KEY,
+  OUTBOX_KEY,
+  Outbox,
+  type OutboxOptions,
+  type Settled,
+  unreadableKey,
+} from './outbox';
 import { ServerError } from './server-client';
 import { until } from '../../test/server-process';
 
@@ -30,8 +38,7 @@ function openOutbox(prefs: MemoryPreferences, options: Partial<OutboxOptions> = 
   const opening = Outbox.open({
     prefs,
     client: offline,
-    token: () => 't',
-    owner: () => ME,
+    session: () => ({ token: 't', owner: ME }),
     retryDelaysMs: [5],
     onSettled: (s) => void settled.push(s),
     ...options,
@@ -91,33 +98,89 @@ describe('the outbox', () => {
       [2, { checkpoint: 3 }],
       [3, { checkpoint: null }],
     ]);
-    await outbox.applied('not-in-this-outbox-00');
+    await outbox.applied(ME, 'not-in-this-outbox-00');
     expect(outbox.intents).toHaveLength(2);
-    await outbox.applied(second.id);
+    await outbox.applied(ME, second.id);
     expect(outbox.intents.map((i) => i.id)).toEqual([third.id]);
-    await outbox.applied(third.id);
+    await outbox.applied(ME, third.id);
     expect(stored(prefs)).toEqual([]);
     outbox.close();
   });
 
-  it("never sends another person's intents: held while they are not signed in, dropped when another signs in", async () => {
+  it("never sends a person's intents under another session: kept apart, sent at their owner's next sign-in", async () => {
     const prefs = new MemoryPreferences();
     const server = scriptedServer([]);
-    let owner: string | null = 'athlete:USR-001';
-    const { opening } = openOutbox(prefs, { client: server, owner: () => owner, token: () => `token-of-${owner}` });
+    const A = 'manager:CLUB-BE-0042';
+    const B = 'manager:CLUB-BE-0208';
+    let owner: string | null = A;
+    const { opening } = openOutbox(prefs, {
+      client: server,
+      session: () => (owner === null ? null : { token: `token-of-${owner}`, owner }),
+    });
     const outbox = await opening;
     owner = null;
-    await outbox.enqueue({
-      name: 'startCycle',
-      args: { clubId: 'CLUB-BE-0042', serial: 'LKR-2401-001' },
-      owner: 'athlete:USR-001',
+    const aFirst = await outbox.enqueue({
+      name: 'fileRequest',
+      args: { serial: 'LKR-2401-001', problem: 'x' },
+      owner: A,
     });
-    owner = 'athlete:USR-002';
+    owner = B;
     await outbox.flush();
     expect(server.received).toEqual([]);
-    await outbox.keepOnly(owner);
-    expect(stored(prefs)).toEqual([]);
+    expect(outbox.waitingForOthers(B)).toBe(1);
+    // B's own goes, A's stay in place; a pull of B's naming B's last command lets go of B's alone.
+    const aSecond = await outbox.enqueue(order(1));
+    const bOwn = await outbox.enqueue({ ...order(2), owner: B });
+    await until(() => server.received.length === 1);
+    expect(server.received).toEqual([
+      { token: 'token-of-manager:CLUB-BE-0208', body: expect.objectContaining({ id: bOwn.id }) },
+    ]);
+    await outbox.applied(B, bOwn.id);
+    expect(stored(prefs).map((i) => i.id)).toEqual([aFirst.id, aSecond.id]);
+    // A back: A’s go in order, under A's token only.
+    owner = A;
+    await outbox.flush();
+    await until(() => server.received.length === 3);
+    expect(server.received.slice(1).map((r) => [r.token, r.body.id])).toEqual([
+      ['token-of-manager:CLUB-BE-0042', aFirst.id],
+      ['token-of-manager:CLUB-BE-0042', aSecond.id],
+    ]);
+    // A's sign-out drops A's alone.
+    await outbox.enqueue({ ...order(3), owner: B });
+    await outbox.clear(A);
+    expect(stored(prefs).map((i) => i.owner)).toEqual([B]);
     outbox.close();
+  });
+
+  it.each([
+    { name: 'text that is no JSON', text: '[{"id":"abc', kept: 0 },
+    { name: 'JSON that is no list', text: '{"id":"x"}', kept: 0 },
+    { name: 'a list with a broken intent', text: 'LIST', kept: 1 },
+  ])('keeps $name under the backup key and says so, never writing over it', async ({ text, kept }) => {
+    const good: Intent = { id: 'a'.repeat(32), name: 'orderLockers', args: { quantity: 1 }, owner: ME, at: 1 };
+    const broken = { id: 'b'.repeat(32), name: 'orderLockers', args: { quantity: 2 } };
+    const raw = text === 'LIST' ? JSON.stringify([good, broken]) : text;
+    const prefs = new MemoryPreferences({ [OUTBOX_KEY]: raw });
+    let told = 0;
+    const outbox = await openOutbox(prefs, { retryDelaysMs: [60_000], onUnreadable: () => void told++ }).opening;
+    await outbox.enqueue(order(5));
+    outbox.close();
+    expect(told).toBe(1);
+    expect(JSON.parse(prefs.values.get(unreadableKey(OUTBOX_KEY))!)).toEqual([
+      text === 'LIST' ? JSON.stringify([broken]) : raw,
+    ]);
+    expect(stored(prefs).map((i) => i.args.quantity)).toEqual([...(kept ? [1] : []), 5]);
+  });
+
+  it('keeps the earlier form aside, unsent, when whose it was is unknown (the replica unreadable)', async () => {
+    const legacy = JSON.stringify([{ id: 'a'.repeat(32), type: 'orderLockers', quantity: 1 }]);
+    const prefs = new MemoryPreferences({ [LEGACY_OUTBOX_KEY]: legacy });
+    let told = 0;
+    const outbox = await openOutbox(prefs, { legacyOwner: null, onUnreadable: () => void told++ }).opening;
+    outbox.close();
+    expect(outbox.intents).toEqual([]);
+    expect(told).toBe(1);
+    expect(JSON.parse(prefs.values.get(unreadableKey(LEGACY_OUTBOX_KEY))!)).toEqual([legacy]);
   });
 
   it('carries the earlier form over once: fields as arguments, a cycle named by the command that starts it', async () => {
@@ -159,6 +222,7 @@ describe('the outbox', () => {
       { id: 'd'.repeat(32), name: 'orderLockers', args: { quantity: 2 }, owner: 'athlete:USR-001', at: 1000 },
     ]);
     expect(prefs.values.get(LEGACY_OUTBOX_KEY)).toBe('');
+    expect(JSON.parse(prefs.values.get(unreadableKey(LEGACY_OUTBOX_KEY))!)).toEqual([JSON.stringify(legacy.slice(4))]);
     // Read once: a second start finds nothing more to carry.
     const again = await openOutbox(prefs, { legacyOwner: 'athlete:USR-001', retryDelaysMs: [60_000] }).opening;
     again.close();

@@ -10,6 +10,8 @@ import { ServerError, type ServerClient } from './server-client';
 export const OUTBOX_KEY = 'sorvani_outbox_v2';
 /** The earlier form: commands with their effects, carried over once. */
 export const LEGACY_OUTBOX_KEY = 'sorvani_outbox_v1';
+/** Where what a key held that could not be read as intents is kept, beside the key. */
+export const unreadableKey = (key: string): string => `${key}_unreadable`;
 
 /** 32 hexadecimal digits from the platform's random source (randomUUID wants a secure context). */
 export function newCommandId(): string {
@@ -42,12 +44,15 @@ export type Settled =
 export interface OutboxOptions {
   readonly prefs: OutboxStore;
   readonly client: Pick<ServerClient, 'command'>;
-  /** The session's token at send time. */
-  readonly token: () => string | null;
-  /** Whose session is signed in now; only that owner's intents are sent. */
-  readonly owner: () => string | null;
-  /** Whose the commands of the earlier form were (they carried no owner); null drops them. */
+  /**
+   * The session signed in now, its token with its owner read at once: only that owner's
+   * intents go, and only under that token.
+   */
+  readonly session: () => { readonly token: string; readonly owner: string } | null;
+  /** Whose the commands of the earlier form were (they carried no owner); null keeps them aside, unsent. */
   readonly legacyOwner?: string | null;
+  /** Told when stored text could not be read as intents: it was kept under its `_unreadable` key. */
+  readonly onUnreadable?: () => void;
   /** False drops the intent unsent: it can no longer mean anything to the server. */
   readonly prepare?: (intent: Intent) => boolean;
   /** Told of each intent the server answered: applied (and kept), or refused (and dropped). */
@@ -77,37 +82,67 @@ function isIntent(value: unknown): value is Intent {
   );
 }
 
-function readStored(text: string | null): Intent[] {
-  if (!text) return [];
+/** The stored intents, and what of the text is not one (the whole text when it is no list). */
+function readStored(text: string | null): { intents: Intent[]; unreadable: string | null } {
+  if (!text) return { intents: [], unreadable: null };
+  let list: unknown;
   try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list.filter(isIntent) : [];
+    list = JSON.parse(text);
   } catch {
-    return [];
+    return { intents: [], unreadable: text };
   }
+  if (!Array.isArray(list)) return { intents: [], unreadable: text };
+  const rest = list.filter((item) => !isIntent(item));
+  return { intents: list.filter(isIntent), unreadable: rest.length > 0 ? JSON.stringify(rest) : null };
+}
+
+/** Adds `text` to what the backup key holds, each text kept whole; resolves once stored. */
+async function keepAside(prefs: OutboxStore, key: string, text: string): Promise<void> {
+  const backup = unreadableKey(key);
+  const held = await prefs.get(backup);
+  let texts: string[] = [];
+  if (held) {
+    try {
+      const list: unknown = JSON.parse(held);
+      texts = Array.isArray(list) && list.every((t) => typeof t === 'string') ? list : [held];
+    } catch {
+      texts = [held];
+    }
+  }
+  if (texts.includes(text)) return;
+  await prefs.set(backup, JSON.stringify([...texts, text]));
 }
 
 /**
  * The earlier outbox's commands as intents: their fields are the operation's arguments; a cycle's
  * end that waited for its start names the cycle by the start's id, as the server now does.
  */
-function intentsOfLegacy(text: string | null, owner: string, at: number): Intent[] {
-  if (!text) return [];
+function intentsOfLegacy(text: string, owner: string, at: number): { intents: Intent[]; unreadable: string | null } {
   let list: unknown;
   try {
     list = JSON.parse(text);
   } catch {
-    return [];
+    return { intents: [], unreadable: text };
   }
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((command): Intent[] => {
-    if (!isJsonMap(command) || typeof command.id !== 'string' || !COMMAND_ID.test(command.id)) return [];
-    const { id, type, effects: _effects, startedBy, ...args } = command;
-    if (!isOperationName(type) || type === 'register') return [];
-    if (type === 'startCycle') args.cycleId = cycleIdFor(id);
-    if (type === 'finishCycle' && typeof startedBy === 'string') args.cycleId = cycleIdFor(startedBy);
-    return [{ id, name: type, args, owner, at }];
-  });
+  if (!Array.isArray(list)) return { intents: [], unreadable: text };
+  const intents: Intent[] = [];
+  const rest: unknown[] = [];
+  for (const command of list) {
+    const intent = isJsonMap(command) ? legacyIntent(command, owner, at) : null;
+    if (intent) intents.push(intent);
+    else rest.push(command);
+  }
+  return { intents, unreadable: rest.length > 0 ? JSON.stringify(rest) : null };
+}
+
+function legacyIntent(command: JsonMap, owner: string, at: number): Intent | null {
+  if (typeof command.id !== 'string' || !COMMAND_ID.test(command.id)) return null;
+  const { id, type, effects: _effects, startedBy, ...args } = command;
+  // A registration is made at once, never queued: one left here has no session to go under.
+  if (!isOperationName(type) || type === 'register') return null;
+  if (type === 'startCycle') args.cycleId = cycleIdFor(id);
+  if (type === 'finishCycle' && typeof startedBy === 'string') args.cycleId = cycleIdFor(startedBy);
+  return { id, name: type, args, owner, at };
 }
 
 export class Outbox {
@@ -129,16 +164,36 @@ export class Outbox {
 
   /** The outbox as the store holds it: what a previous run left is sent first, the earlier form carried over. */
   static async open(options: OutboxOptions): Promise<Outbox> {
-    const outbox = new Outbox(options, readStored(await options.prefs.get(OUTBOX_KEY)));
+    const stored = readStored(await options.prefs.get(OUTBOX_KEY));
+    const outbox = new Outbox(options, stored.intents);
+    // What cannot be read is kept aside now, before a change writes over it; a refused write tries at the next.
+    if (stored.unreadable !== null) await outbox._change((queue) => queue).catch(() => undefined);
     const legacy = await options.prefs.get(LEGACY_OUTBOX_KEY);
     if (legacy) {
       const now = options.now?.() ?? Date.now();
-      const carried = options.legacyOwner ? intentsOfLegacy(legacy, options.legacyOwner, now) : [];
+      // Whose they were is unknown (the replica's mark unreadable): kept aside, never sent as anyone.
+      const { intents: carried, unreadable } = options.legacyOwner
+        ? intentsOfLegacy(legacy, options.legacyOwner, now)
+        : { intents: [], unreadable: legacy };
+      if (unreadable !== null) {
+        await keepAside(options.prefs, LEGACY_OUTBOX_KEY, unreadable);
+        options.onUnreadable?.();
+      }
       // Stored in the new form first: a failed write leaves the earlier form for the next start.
       await outbox._change((queue) => [...carried.filter((c) => !queue.some((q) => q.id === c.id)), ...queue]);
       await options.prefs.set(LEGACY_OUTBOX_KEY, '');
     }
     return outbox;
+  }
+
+  /** How many intents of someone other than `owner` wait to be sent (for their owner's next sign-in). */
+  waitingForOthers(owner: string): number {
+    return this.waiting.filter((i) => i.owner !== owner).length;
+  }
+
+  /** The intents of `owner` the server has not answered yet. */
+  waitingOf(owner: string): readonly Intent[] {
+    return this.waiting.filter((i) => i.owner === owner);
   }
 
   /** Every intent kept, in the order they go, answered ones included. */
@@ -168,19 +223,27 @@ export class Outbox {
     return full;
   }
 
-  /** The server applied every intent up to this one (a pull's word): they leave. */
-  async applied(commandId: string | null): Promise<void> {
-    if (commandId === null || !this._queue.some((i) => i.id === commandId)) return;
+  /**
+   * The server applied every intent of `owner` up to this one (a pull of that owner's session):
+   * they leave; other people's stay, whatever their place.
+   */
+  async applied(owner: string, commandId: string | null): Promise<void> {
+    if (commandId === null || !this._queue.some((i) => i.id === commandId && i.owner === owner)) return;
     await this._change((queue) => {
-      const at = queue.findIndex((i) => i.id === commandId);
-      return at < 0 ? queue : queue.slice(at + 1);
+      const at = queue.findIndex((i) => i.id === commandId && i.owner === owner);
+      return at < 0 ? queue : queue.filter((i, n) => n > at || i.owner !== owner);
     });
   }
 
-  /** Drops every intent not made by `owner` (another person signed in: theirs are never sent). */
-  async keepOnly(owner: string | null): Promise<void> {
-    if (this._queue.every((i) => i.owner === owner)) return;
-    await this._change((queue) => queue.filter((i) => i.owner === owner));
+  /**
+   * Lets go of the answered intents of `owner` whose changes a replica at `checkpoint` holds: a
+   * new session's pulls never name what an earlier one sent.
+   */
+  async forgetAnswered(owner: string, checkpoint: number): Promise<void> {
+    const done = (i: Intent) =>
+      i.owner === owner && i.answered !== undefined && (i.answered.checkpoint ?? 0) <= checkpoint;
+    if (!this._queue.some(done)) return;
+    await this._change((queue) => queue.filter((i) => !done(i)));
   }
 
   /** Sends what waits now (after a wait already running is cut short); resolves when nothing waits or it is stuck. */
@@ -206,9 +269,9 @@ export class Outbox {
     return sending;
   }
 
-  /** Drops every intent (a sign-out: they were that session's). */
-  async clear(): Promise<void> {
-    await this._change(() => []);
+  /** Drops every intent of `owner` (their sign-out); other people's stay for their next sign-in. */
+  async clear(owner: string): Promise<void> {
+    await this._change((queue) => queue.filter((i) => i.owner !== owner));
   }
 
   /** Stops sending and waiting; what is stored stays for the next start. */
@@ -221,9 +284,10 @@ export class Outbox {
   private async _send(): Promise<void> {
     while (!this._closed) {
       this._again = false;
-      const owner = this._options.owner();
-      const intent = this._queue.find((i) => !i.answered && i.owner === owner);
-      if (!intent || owner === null) return;
+      const session = this._options.session();
+      if (session === null) return;
+      const intent = this._queue.find((i) => !i.answered && i.owner === session.owner);
+      if (!intent) return;
       if (this._options.prepare && !this._options.prepare(intent)) {
         if (!(await this._drop(intent.id))) return;
         continue;
@@ -231,7 +295,7 @@ export class Outbox {
       let settled: Settled;
       try {
         const body = { ...intent.args, type: intent.name, id: intent.id };
-        settled = { ok: true, intent, answer: await this._options.client.command(this._options.token(), body) };
+        settled = { ok: true, intent, answer: await this._options.client.command(session.token, body) };
       } catch (error) {
         const failure =
           error instanceof ServerError ? error : new ServerError('network', 'NETWORK', String(error), null);
@@ -287,13 +351,23 @@ export class Outbox {
   private _change(next: (queue: readonly Intent[]) => readonly Intent[]): Promise<void> {
     const run = this._changing.then(async () => {
       // From what is stored: another tab of the same app may have added or sent intents since.
-      const list = next(readStored(await this._options.prefs.get(OUTBOX_KEY)));
+      const list = next(await this._read());
       await this._options.prefs.set(OUTBOX_KEY, JSON.stringify(list));
       this._queue = list;
       this._options.onPending?.(list.filter((i) => !i.answered).length);
     });
     this._changing = run.catch(() => undefined);
     return run;
+  }
+
+  /** The stored intents; what is not one is first kept under the backup key (and told), never written over. */
+  private async _read(): Promise<Intent[]> {
+    const { intents, unreadable } = readStored(await this._options.prefs.get(OUTBOX_KEY));
+    if (unreadable !== null) {
+      await keepAside(this._options.prefs, OUTBOX_KEY, unreadable);
+      this._options.onUnreadable?.();
+    }
+    return intents;
   }
 
   private _retryLater(): void {

@@ -11,7 +11,8 @@ import { SERVER_SESSION_KEY, loadSession } from './server-session';
 import { startedCycle } from '../../rules/cycles';
 import type { Who } from '../../rules/operations';
 import { OUTBOX_KEY } from './outbox';
-import { type Refusal, SyncStore } from './sync-store';
+import { REPLICA_KEY } from '../store/data-service';
+import { type Refusal, type SyncNotice, SyncStore } from './sync-store';
 
 const env = import.meta.env;
 const ATHLETE1 = {
@@ -63,7 +64,7 @@ async function phone(credentials: Parameters<SyncStore['signIn']>[0]) {
   const start = async (serial: string) =>
     startedCycle(await sync.run('startCycle', { clubId: 'CLUB-BE-0208', serial }, who));
   const finish = (serial: string) => sync.run('finishCycle', { clubId: 'CLUB-BE-0208', serial }, who);
-  return { net, prefs, store, sync, refusals, token: sync.session!.token, who, start, finish };
+  return { net, fetch: fetchFn, prefs, store, sync, refusals, token: sync.session!.token, who, start, finish };
 }
 
 const lockerOf = (store: DataService, serial: string) =>
@@ -158,25 +159,81 @@ describe('a phone on the server', () => {
     expect(a.store.users[0]?.cycleCount).toBe(before + 1);
   });
 
-  it("never sends a person's waiting commands under the next person's sign-in", async () => {
+  it("never sends a person's waiting commands under the next person's session, even with the replica and session unreadable: kept for their next sign-in", async () => {
     const a = await phone(ATHLETE1);
     a.net.online = false;
     await a.start('LKR-2403-002');
     expect(a.sync.pending).toBe(1);
     // The first session ends on the server (expired or revoked) before the phone sends anything.
     await new ServerClient(server.base).signOut(a.token);
+    // The phone starts again on a store whose replica mark and session no longer read.
+    a.prefs.values.set(REPLICA_KEY, '{not json');
+    a.prefs.values.set(SERVER_SESSION_KEY, '{"token":');
     a.net.online = true;
-    const next = await a.sync.signIn(ATHLETE2);
-    expect(next).toEqual({ role: 'athlete', id: 'USR-002' });
-    a.sync.flush();
-    await a.sync.refresh();
-    // Tried under its own session at most, which the server turned down.
-    expect(a.net.tokens).not.toContain(`Bearer ${a.sync.session!.token}`);
-    expect(a.sync.pending).toBe(0);
-    expect(storedIntents(a.prefs)).toEqual([]);
-    const onServer = (await serverState(ATHLETE2)).cycles as { serial: string }[];
-    expect(onServer.filter((c) => c.serial === 'LKR-2403-002')).toEqual([]);
-    expect(lockerOf(a.store, 'LKR-2403-002')?.status).toBe('free');
+    const store = new DataService({ openPreferences: async () => a.prefs, shared: true });
+    await store.init();
+    const sync = await SyncStore.open(store, {
+      baseUrl: server.base,
+      prefs: a.prefs,
+      fetch: a.fetch,
+      retryDelaysMs: [30],
+    });
+    const notices: SyncNotice[] = [];
+    sync.onNotice((n) => notices.push(n));
+    expect(await sync.resume()).toBeNull();
+    expect(await sync.signIn(ATHLETE2)).toEqual({ role: 'athlete', id: 'USR-002' });
+    await sync.drain();
+    await sync.refresh();
+    // The first start's queue tries its own, revoked session at most.
+    expect(a.net.tokens).not.toContain(`Bearer ${sync.session!.token}`);
+    expect(sync.pending).toBe(0);
+    expect(notices).toEqual([{ kind: 'keptApart', count: 1 }]);
+    expect(storedIntents(a.prefs)).toMatchObject([{ owner: 'athlete:USR-001', name: 'startCycle' }]);
+    const onServer = async () =>
+      ((await serverState(ATHLETE1)).cycles as { serial: string; userId: string }[]).filter(
+        (c) => c.serial === 'LKR-2403-002',
+      );
+    expect(await onServer()).toEqual([]);
+    expect(lockerOf(store, 'LKR-2403-002')?.status).toBe('free');
+
+    // B signs out (theirs were none, A's stay); A signs in again: A's goes under A's new session.
+    await sync.signOut();
+    expect(storedIntents(a.prefs)).toHaveLength(1);
+    await sync.signIn(ATHLETE1);
+    expect(await sync.drain()).toBe(true);
+    expect(a.net.tokens).toContain(`Bearer ${sync.session!.token}`);
+    // Answered, it leaves once a pull of A's names it.
+    await until(() => storedIntents(a.prefs).length === 0);
+    expect((await onServer()).map((c) => c.userId)).toEqual(['USR-001']);
+  });
+
+  it('stops sending in every tab when one signs out: the other tab ends its session, sends nothing with the revoked token', async () => {
+    const a = await phone(MANAGER_0042);
+    const otherPrefs = a.prefs.openOtherTab();
+    const otherStore = new DataService({ openPreferences: async () => otherPrefs, shared: true });
+    await otherStore.init();
+    const other = await SyncStore.open(otherStore, {
+      baseUrl: server.base,
+      prefs: otherPrefs,
+      fetch: a.fetch,
+      retryDelaysMs: [30],
+    });
+    const notices: SyncNotice[] = [];
+    other.onNotice((n) => notices.push(n));
+    expect(await other.resume()).toEqual({ role: 'manager', id: 'CLUB-BE-0042' });
+    a.net.commandsDown = true;
+    await other.run('orderLockers', { quantity: 1 }, a.who);
+    await a.sync.signOut();
+    await until(() => notices.length === 1);
+    expect(notices).toEqual([{ kind: 'endedElsewhere', by: 'signOut' }]);
+    expect(other.session).toBeNull();
+    a.net.commandsDown = false;
+    await other.drain();
+    other.flush();
+    expect(a.net.tokens).toEqual([]);
+    // Its own sign-out afterwards leaves the device as the first tab left it.
+    await other.signOut();
+    expect(await loadSession(otherPrefs)).toBeNull();
   });
 
   it('shows lockers ordered offline at once, and their invoice only under the number the server gives', async () => {

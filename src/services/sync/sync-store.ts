@@ -17,7 +17,7 @@ import { applyChanges } from '../store/store-changes';
 import { type Intent, Outbox, type Settled, newCommandId } from './outbox';
 import { ReplicaStore } from './replica-store';
 import { ServerClient, ServerError, type ServerSession } from './server-client';
-import { clearSession, loadSession, saveSession } from './server-session';
+import { SERVER_SESSION_KEY, clearSession, loadSession, saveSession } from './server-session';
 import { follow, pull } from './server-sync';
 
 type Table = typeof import('../../rules/operations');
@@ -31,6 +31,15 @@ export interface Refusal {
   readonly code: string;
   readonly message: string;
 }
+
+/** What the device tells the person of its queue, beyond a refusal. */
+export type SyncNotice =
+  /** Another person's intents wait on this phone for their next sign-in. */
+  | { readonly kind: 'keptApart'; readonly count: number }
+  /** Stored intents could not be read: kept under the backup key, unsent. */
+  | { readonly kind: 'unreadable' }
+  /** Another tab signed out, or signed someone else in: this tab's session ended. */
+  | { readonly kind: 'endedElsewhere'; readonly by: 'signOut' | 'otherSignIn' };
 
 export interface SyncStoreOptions {
   readonly baseUrl: string;
@@ -77,6 +86,9 @@ export class SyncStore implements AppStore {
   private _cache: { key: readonly unknown[]; lists: Lists } | null = null;
   private readonly _answers = new Set<(settled: Settled) => void>();
   private readonly _expired = new Set<() => void>();
+  private readonly _noticeListeners = new Set<(notice: SyncNotice) => void>();
+  /** Told before any screen listens (the outbox opens at start): kept until one does. */
+  private _unheard: SyncNotice[] = [];
   private readonly _now: () => Date;
 
   private constructor(
@@ -88,6 +100,9 @@ export class SyncStore implements AppStore {
     this.client = new ServerClient(_options.baseUrl, _options.fetch ? { fetch: _options.fetch } : {});
     this._replica = new ReplicaStore(_data.engine, (id) => _data.noteIssued(id));
     _data.showView(this._viewer);
+    _options.prefs.watch?.((key) => {
+      if (key === SERVER_SESSION_KEY) void this._sessionChangedElsewhere();
+    });
   }
 
   /** The store over the device's collections, with the table of operations loaded. */
@@ -143,6 +158,20 @@ export class SyncStore implements AppStore {
   onExpired(listener: () => void): () => void {
     this._expired.add(listener);
     return () => this._expired.delete(listener);
+  }
+
+  /** Told of what the person should know of the queue; what came before anyone listened comes first. */
+  onNotice(listener: (notice: SyncNotice) => void): () => void {
+    this._noticeListeners.add(listener);
+    const unheard = this._unheard;
+    this._unheard = [];
+    for (const notice of unheard) listener(notice);
+    return () => this._noticeListeners.delete(listener);
+  }
+
+  private _notify(notice: SyncNotice): void {
+    if (this._noticeListeners.size === 0) this._unheard.push(notice);
+    for (const listener of [...this._noticeListeners]) listener(notice);
   }
 
   // ---- the view: the replica, then each intent re-run on it ----
@@ -286,9 +315,21 @@ export class SyncStore implements AppStore {
 
   // ---- the tie to the server ----
 
-  /** How many intents wait for the server's answer. */
+  /** How many intents of the person signed in wait for the server's answer. */
   get pending(): number {
-    return this._outbox?.waiting.length ?? 0;
+    return this.session ? (this._outbox?.waitingOf(ownerOf(this.session)).length ?? 0) : 0;
+  }
+
+  /**
+   * Sends what the person signed in left waiting, as soon as the server takes it; true once none
+   * waits, false when the sending is stuck (offline, a session the server no longer takes).
+   */
+  async drain(): Promise<boolean> {
+    const session = this.session;
+    if (!session) return true;
+    const outbox = await this._parts();
+    await outbox.flush();
+    return this.session === session && outbox.waitingOf(ownerOf(session)).length === 0;
   }
 
   get statusText(): string {
@@ -309,9 +350,9 @@ export class SyncStore implements AppStore {
       const outbox = await Outbox.open({
         prefs: this._options.prefs,
         client: this.client,
-        token: () => this.session?.token ?? null,
-        owner: () => (this.session ? ownerOf(this.session) : null),
+        session: () => (this.session ? { token: this.session.token, owner: ownerOf(this.session) } : null),
         legacyOwner: mark?.role ?? null,
+        onUnreadable: () => this._notify({ kind: 'unreadable' }),
         prepare: (intent) => this._worthSending(intent),
         onSettled: (settled) => this._settled(settled),
         onPending: () => this._tell(),
@@ -339,11 +380,12 @@ export class SyncStore implements AppStore {
     void this._outbox?.flush();
   }
 
-  private async _pull(session: ServerSession): Promise<void> {
+  private async _pull(session: ServerSession): Promise<number> {
     const outbox = await this._parts();
-    const { applied } = await pull(this.client, session.token, ownerOf(session), this._replica);
+    const { applied, checkpoint } = await pull(this.client, session.token, ownerOf(session), this._replica);
     // The replica now holds what those intents did: they leave.
-    await outbox.applied(applied);
+    await outbox.applied(ownerOf(session), applied);
+    return checkpoint;
   }
 
   /** The session a previous start kept: the device opens signed in on what it holds, even offline. */
@@ -374,12 +416,16 @@ export class SyncStore implements AppStore {
   private async _take(session: ServerSession): Promise<void> {
     this.setOnline(true);
     const outbox = await this._parts();
-    // What someone else left waiting (their session expired) is never sent as this person.
-    await outbox.keepOnly(ownerOf(session));
+    const owner = ownerOf(session);
     await saveSession(this._options.prefs, session);
     this.session = session;
-    await this._pull(session);
+    const checkpoint = await this._pull(session);
+    // What an earlier session of this owner sent, no pull of this one will name.
+    await outbox.forgetAnswered(owner, checkpoint);
     this._tell();
+    // What someone else left waiting (their session expired) is kept for them, never sent as this person.
+    const others = outbox.waitingForOthers(owner);
+    if (others > 0) this._notify({ kind: 'keptApart', count: others });
     void outbox.flush();
   }
 
@@ -445,7 +491,7 @@ export class SyncStore implements AppStore {
 
   /**
    * Sends what waits while the server answers, then revokes the session and removes the role's
-   * data from the device, its unsent intents too: no later sign-in may send them as someone else.
+   * data from the device, its unsent intents too (a screen asks first); other people's stay.
    */
   signOut(): Promise<void> {
     const leaving = this._signOut();
@@ -456,14 +502,42 @@ export class SyncStore implements AppStore {
   private async _signOut(): Promise<void> {
     const session = this.session;
     this.stopFollowing();
+    // Ended already (in another tab): what the device holds now may be the next person's.
+    if (!session) return;
+    const owner = ownerOf(session);
     const outbox = await this._parts();
     await outbox.flush();
     outbox.close();
-    await outbox.clear();
+    await outbox.clear(owner);
     this._outbox = null;
     this.session = null;
-    if (session) await this.client.signOut(session.token).catch(() => undefined);
-    await clearSession(this._options.prefs);
-    await this._replica.clear();
+    await this.client.signOut(session.token).catch(() => undefined);
+    if ((await loadSession(this._options.prefs))?.token === session.token) await clearSession(this._options.prefs);
+    if ((await this._replica.mark())?.role === owner) await this._replica.clear();
+  }
+
+  /**
+   * Another tab wrote the session: signed out, this tab's queue stops at once (its token is
+   * revoked); the same owner signed in again, this tab takes the new token; someone else, this
+   * tab's session ends.
+   */
+  private async _sessionChangedElsewhere(): Promise<void> {
+    const mine = this.session;
+    if (!mine) return;
+    const stored = await loadSession(this._options.prefs, this._now());
+    if (this.session !== mine || stored?.token === mine.token) return;
+    if (stored && ownerOf(stored) === ownerOf(mine)) {
+      const following = this._following !== null;
+      this.session = stored;
+      this.stopFollowing();
+      if (following) this.startFollowing();
+      this.flush();
+      this._tell();
+      return;
+    }
+    this.session = null;
+    this.stopFollowing();
+    this._tell();
+    this._notify({ kind: 'endedElsewhere', by: stored ? 'otherSignIn' : 'signOut' });
   }
 }
