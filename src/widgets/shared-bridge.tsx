@@ -2,7 +2,7 @@
 // live stream followed while the app is shown.
 import { useEffect } from 'react';
 import { isOperationName, rowOf } from '../rules/operations';
-import type { Refusal } from '../services/sync/sync-store';
+import type { Refusal, SyncNotice } from '../services/sync/sync-store';
 import { useAppState } from '../state/app-state-context';
 import { showAppToast } from './app-toast';
 import styles from './shared-bridge.module.css';
@@ -26,6 +26,35 @@ export function refusalText(refusal: Refusal): { title: string; message: string 
   return { title, message: message ?? refusal.message };
 }
 
+export function noticeText(notice: SyncNotice): { kind: string; title: string; message: string } {
+  switch (notice.kind) {
+    case 'keptApart':
+      return {
+        kind: 'info',
+        title: 'Actions d’un autre compte',
+        message:
+          notice.count === 1
+            ? '1 action d’un autre compte reste en attente sur ce téléphone.'
+            : `${notice.count} actions d’un autre compte restent en attente sur ce téléphone.`,
+      };
+    case 'unreadable':
+      return {
+        kind: 'warning',
+        title: 'Actions illisibles',
+        message: 'Des actions en attente illisibles sont gardées à part sur ce téléphone.',
+      };
+    case 'endedElsewhere':
+      return {
+        kind: 'info',
+        title: 'Session terminée',
+        message:
+          notice.by === 'signOut'
+            ? 'Vous vous êtes déconnecté dans un autre onglet.'
+            : 'Un autre compte s’est connecté dans un autre onglet.',
+      };
+  }
+}
+
 export function SharedBridge({ path, navigate }: SharedBridgeProps) {
   const appState = useAppState();
   const shared = appState.sync;
@@ -42,11 +71,21 @@ export function SharedBridge({ path, navigate }: SharedBridgeProps) {
       showAppToast('error', 'Session expirée', 'Reconnectez-vous pour envoyer vos changements.');
       navigate('/role-select');
     });
+    const offNotice = shared.onNotice((notice) => {
+      const { kind, title, message } = noticeText(notice);
+      showAppToast(kind, title, message);
+      if (notice.kind === 'endedElsewhere') {
+        // The store already let go of the session; the screens follow.
+        appState.logout();
+        navigate('/');
+      }
+    });
     return () => {
       offRefusal();
       offExpired();
+      offNotice();
     };
-  }, [shared, path, navigate]);
+  }, [shared, path, navigate, appState]);
 
   useEffect(() => {
     if (!shared || !signedIn) return;
