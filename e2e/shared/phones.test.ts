@@ -1,7 +1,7 @@
 // Phones of separate storage on one server: what one does, the others see, live; offline, each
 // keeps working, and the server decides when they meet again.
 import { readFileSync } from 'node:fs';
-import { type Browser, type BrowserContext, type Page, expect, test } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page, type Route, expect, test } from '@playwright/test';
 import { gotoApp, stored } from '../helpers';
 import { SHARED_API_PORT, SHARED_APP_PORT, TEST_ADMIN } from '../test-build.mjs';
 
@@ -287,4 +287,63 @@ test('a phone closed mid-cycle never reopens: the server frees the locker at the
   await manager.page.waitForTimeout(2_000);
   expect(await cyclesOf(ATHLETE1)).toBe(before + 1);
   await manager.context.close();
+});
+
+async function requestsOf(clubCode: string, problem: string): Promise<number> {
+  const { token } = await api('/auth/manager', { body: { code: clubCode } });
+  const state = await api('/state', { token: String(token) });
+  return (state.requests as { problem: string }[]).filter((r) => r.problem === problem).length;
+}
+
+test('a manager’s request made offline is never sent as the next manager’s, even with the stored session and replica unreadable: it goes at the owner’s next sign-in', async ({
+  browser,
+}) => {
+  const problem = 'Charnière arrachée';
+  const { context, page } = await phone(browser);
+  await signInManager(page, GAND.code);
+  // Offline emulation may let a request reach the server and lose only its answer: none leaves.
+  const cut = (route: Route) => route.abort('internetdisconnected');
+  await context.route('**/commands', cut);
+  await context.setOffline(true);
+  await card(page, 'LKR-2404-001').tap();
+  await page.getByLabel('Signaler une anomalie / Demander une maintenance :').fill(problem);
+  await page.getByRole('button', { name: "Envoyer la demande d'intervention" }).tap();
+  await expect(page.getByText('Demande enregistrée !')).toBeVisible();
+  await expect(page.getByText('Hors ligne · 1 en attente')).toBeVisible();
+  // The app closes offline, its session ended on the server (a closing page may still try it),
+  // and what told whose the phone was no longer reads.
+  const token = await page.evaluate(() => {
+    const session = localStorage.getItem('CapacitorStorage.sorvani_server_session_v1');
+    localStorage.setItem('CapacitorStorage.sorvani_server_session_v1', '{"token":');
+    localStorage.setItem('CapacitorStorage.sorvani_replica_v1', '{not json');
+    return (JSON.parse(session!) as { token: string }).token;
+  });
+  await page.close();
+  const revoked = await fetch(`${API}/auth/sign-out`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(revoked.ok).toBe(true);
+  await context.unroute('**/commands', cut);
+  await context.setOffline(false);
+
+  const next = await context.newPage();
+  await gotoApp(next, '/');
+  await expect(next.getByRole('button', { name: 'Commencer' })).toBeVisible();
+  await signInManager(next, BRUXELLES.code);
+  await expect(next.getByText('1 action d’un autre compte reste en attente sur ce téléphone.')).toBeVisible();
+  await expect(next.getByText(/en attente ·|^\d+ en attente$/)).toHaveCount(0);
+  await expect(next.getByText('Demande non enregistrée')).toHaveCount(0);
+  expect(await requestsOf(BRUXELLES.code, problem)).toBe(0);
+  expect(await requestsOf(GAND.code, problem)).toBe(0);
+
+  // Nothing of the second manager waits: the sign-out asks nothing; the first back, theirs goes.
+  await next.getByRole('button', { name: 'Profil', exact: true }).tap();
+  await next.getByRole('button', { name: 'Se déconnecter' }).tap();
+  await expect(next).toHaveURL(/\/$/);
+  await signInManager(next, GAND.code);
+  await expect.poll(() => requestsOf(GAND.code, problem)).toBe(1);
+  await expect(next.getByText(/en attente/)).toHaveCount(0);
+  expect(await requestsOf(BRUXELLES.code, problem)).toBe(0);
+  await context.close();
 });
