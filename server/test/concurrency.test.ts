@@ -2,11 +2,10 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, postgresDb } from '../src/db';
-import { migrate } from '../src/migrate';
 import { concurrently } from './concurrently';
-import { ATHLETE1, ATHLETE2, CODES, TEST_DATABASE_URL, freshDatabase, testSettings } from './harness';
+import { ATHLETE1, ATHLETE2, CODES, TEST_DATABASE_URL } from './harness';
 import { openStream } from './live';
-import { type ServerProcess, get, post, startProcess } from './processes';
+import { type ServerProcess, get, post, twoProcesses } from './processes';
 
 const describePostgres = TEST_DATABASE_URL || process.env.CI ? describe : describe.skip;
 if (!TEST_DATABASE_URL && !process.env.CI) {
@@ -16,20 +15,16 @@ if (!TEST_DATABASE_URL && !process.env.CI) {
 describePostgres('two server processes on one PostgreSQL', () => {
   let owner: Db;
   let app: Db;
-  let drop: () => Promise<void>;
   let a: ServerProcess;
   let b: ServerProcess;
+  let stop: (() => Promise<void>) | undefined;
   const managers: Record<string, string> = {};
   let athletes: string[] = [];
 
   beforeAll(async () => {
-    if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set: .ci/run starts a PostgreSQL and sets it');
-    const fresh = await freshDatabase();
-    drop = fresh.drop;
-    owner = postgresDb(fresh.url, { poolSize: 2 });
-    await migrate(owner, await testSettings());
-    const env = { DATABASE_URL: fresh.url, DATABASE_APP_URL: fresh.appUrl };
-    [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
+    const started = await twoProcesses();
+    ({ a, b, owner, stop } = started);
+    const { fresh } = started;
     app = postgresDb(fresh.url, { appUrl: fresh.appUrl, poolSize: 2 });
     for (const [clubId, code] of Object.entries(CODES)) {
       managers[clubId] = String((await post(a.base, '/auth/manager', { code })).body.token);
@@ -40,10 +35,8 @@ describePostgres('two server processes on one PostgreSQL', () => {
     ];
   });
   afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    await owner?.close();
     await app?.close();
-    await drop?.();
+    await stop?.();
   });
 
   const ownerRows = async <T>(text: string, params: unknown[] = []) =>

@@ -2,7 +2,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { TEST_CODE_KEY } from './harness';
+import { type Db, postgresDb } from '../src/db';
+import { migrate } from '../src/migrate';
+import { TEST_CODE_KEY, freshDatabase, testSettings } from './harness';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -76,4 +78,36 @@ export async function post(base: string, path: string, body: unknown, token?: st
 export async function get(base: string, path: string, token: string) {
   const response = await fetch(base + path, { headers: { authorization: `Bearer ${token}` } });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/**
+ * Two server processes on a new migrated PostgreSQL database, with the owner's connection to look
+ * at its rows and the database's address; `stop` ends both and drops the database.
+ */
+export async function twoProcesses(): Promise<{
+  a: ServerProcess;
+  b: ServerProcess;
+  owner: Db;
+  fresh: { url: string; appUrl: string };
+  stop: () => Promise<void>;
+}> {
+  if (!process.env.TEST_DATABASE_URL?.trim()) {
+    throw new Error('TEST_DATABASE_URL is not set: .ci/run starts a PostgreSQL and sets it');
+  }
+  const fresh = await freshDatabase();
+  const owner = postgresDb(fresh.url, { poolSize: 2 });
+  await migrate(owner, await testSettings());
+  const env = { DATABASE_URL: fresh.url, DATABASE_APP_URL: fresh.appUrl };
+  const [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
+  return {
+    a,
+    b,
+    owner,
+    fresh,
+    stop: async () => {
+      await Promise.all([a.stop(), b.stop()]);
+      await owner.close();
+      await fresh.drop();
+    },
+  };
 }

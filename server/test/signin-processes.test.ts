@@ -1,33 +1,24 @@
 // Sign-ins sent at once to two server processes on one PostgreSQL: the limits bind across both.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_THROTTLE } from '../src/auth';
-import { type Db, postgresDb } from '../src/db';
-import { migrate } from '../src/migrate';
+import type { Db } from '../src/db';
 import { concurrently } from './concurrently';
-import { ATHLETE1, ATHLETE2, TEST_DATABASE_URL, freshDatabase, testSettings } from './harness';
-import { type ServerProcess, startProcess } from './processes';
+import { ATHLETE1, ATHLETE2, TEST_DATABASE_URL } from './harness';
+import { type ServerProcess, twoProcesses } from './processes';
 
 const describePostgres = TEST_DATABASE_URL || process.env.CI ? describe : describe.skip;
 
 describePostgres('sign-ins at once through two processes', () => {
   let owner: Db;
-  let drop: () => Promise<void>;
   let a: ServerProcess;
   let b: ServerProcess;
+  let stop: (() => Promise<void>) | undefined;
 
   beforeAll(async () => {
-    if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set: .ci/run starts a PostgreSQL and sets it');
-    const fresh = await freshDatabase();
-    drop = fresh.drop;
-    owner = postgresDb(fresh.url, { poolSize: 2 });
-    await migrate(owner, await testSettings());
-    const env = { DATABASE_URL: fresh.url, DATABASE_APP_URL: fresh.appUrl };
-    [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
+    ({ a, b, owner, stop } = await twoProcesses());
   });
   afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    await owner?.close();
-    await drop?.();
+    await stop?.();
   });
 
   // Every request comes from 127.0.0.1: one address for all.
